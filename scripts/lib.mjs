@@ -1,0 +1,89 @@
+// Shared set-up for `npm start` and `npm test`: install what is missing, then run steps.
+import { spawnSync, execFileSync } from 'node:child_process'
+import { existsSync, statSync, accessSync, constants } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+
+export const root = resolve(new URL('..', import.meta.url).pathname)
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...(opts.env ?? {}) } })
+  return r.status === null ? 1 : r.status
+}
+
+export function must(cmd, args, opts) {
+  const code = run(cmd, args, opts)
+  if (code !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${code})`)
+    process.exit(code)
+  }
+}
+
+function mtime(p) {
+  try {
+    return statSync(join(root, p)).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+function nativeModuleLoads() {
+  const r = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root, stdio: 'ignore' })
+  return r.status === 0
+}
+
+/** Installs the npm packages when they are missing or older than the lock file. */
+export function ensurePackages() {
+  const stamp = mtime('node_modules/.package-lock.json')
+  if (!stamp || stamp < mtime('package-lock.json')) {
+    console.log('• installing npm packages (npm ci)')
+    must('npm', ['ci', '--no-audit', '--no-fund'])
+  }
+  if (!nativeModuleLoads()) {
+    console.log('• building better-sqlite3 for this Node.js')
+    must('npm', ['rebuild', 'better-sqlite3'])
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name)
+    try {
+      accessSync(p, constants.X_OK)
+      return p
+    } catch {
+      /* not here */
+    }
+  }
+  return null
+}
+
+/** Chromium from the CHROMIUM_PATH setting or PATH; never downloaded by a test tool. */
+export function findChromium() {
+  const set = process.env.CHROMIUM_PATH
+  if (set && existsSync(set)) return set
+  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome') ?? null
+}
+
+function hasCjkFont() {
+  try {
+    return /CJK|Noto Sans SC|WenQuanYi/i.test(execFileSync('fc-list', [], { encoding: 'utf8' }))
+  } catch {
+    return false
+  }
+}
+
+/** Installs Debian's chromium and CJK fonts where they are absent and the machine allows it. */
+export function ensureChromium() {
+  let found = findChromium()
+  const isRoot = process.getuid?.() === 0
+  const apt = onPath('apt-get')
+  if ((!found || !hasCjkFont()) && isRoot && apt) {
+    console.log('• installing chromium and fonts-noto-cjk from Debian')
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'fonts-noto-cjk'], {
+      env: { DEBIAN_FRONTEND: 'noninteractive' },
+    })
+    found = findChromium()
+  }
+  return found
+}

@@ -1,0 +1,252 @@
+import type { DB } from '../db';
+import type { Session } from './auth';
+
+/** A row of the users table. Amounts are stored as REAL, counts as INTEGER. */
+export interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  pay_password_hash: string | null;
+  username: string;
+  head_img: string;
+  real_name: string;
+  id_card: string;
+  auth_status: number;
+  score_money: number;
+  card_money: number;
+  dl_card_money: number;
+  coin_money: number;
+  money: number;
+  monkey_num: number;
+  user_level: number;
+  /** Unix seconds when the VIP membership ends; 0 = never a member. */
+  member_until: number;
+  /** Local date (YYYY-MM-DD) of the user's last lottery entry. */
+  lottery_date: string;
+  merchant: number;
+  spread_code: string;
+  pid: number;
+  user_qq: string;
+  user_weixin: string;
+  user_wechat: string;
+  alipay_account: string;
+  alipay_real_name: string;
+  alipay_qrcode: string;
+  wechat_account: string;
+  wechat_real_name: string;
+  wechat_qrcode: string;
+  bank_name: string;
+  bank_card: string;
+  bank_real_name: string;
+  bank_address: string;
+  usdt_account: string;
+  usdt_qrcode: string;
+  create_time: number;
+}
+
+export interface StoreRow {
+  user_id: number;
+  level: number;
+  name: string;
+  avatar: string;
+  wechat: string;
+  qq: string;
+  address: string;
+  longitude: string;
+  latitude: string;
+  create_time: number;
+}
+
+export interface StoreInfo {
+  level: number;
+  name: string;
+  avatar: string;
+  wechat: string;
+  qq: string;
+  address: string;
+  longitude: string;
+  latitude: string;
+}
+
+export interface ParentUserInfo {
+  id: number;
+  username: string;
+  phone: string;
+  head_img: string;
+  user_qq: string;
+  user_weixin: string;
+}
+
+export interface TeamCounts {
+  team_count: number;
+  spread_count: number;
+  valid_team_count: number;
+  valid_spread_count: number;
+}
+
+/** The session record as the client stores it. Never carries a password hash. */
+export interface UserInfo extends TeamCounts {
+  id: number;
+  phone: string;
+  password: string;
+  token: string;
+  pay_password: string;
+  username: string;
+  head_img: string;
+  real_name: string;
+  id_card: string;
+  auth_status: number;
+  score_money: string;
+  card_money: number;
+  dl_card_money: number;
+  coin_money: string;
+  money: string;
+  monkey_num: number;
+  user_level: number;
+  is_store: number;
+  store_info: StoreInfo | null;
+  member: number;
+  lottery: number;
+  merchant: number;
+  spread_code: string;
+  pid: number;
+  parent_user_info: ParentUserInfo | null;
+  user_qq: string;
+  user_weixin: string;
+  user_wechat: string;
+  alipay_account: string;
+  alipay_real_name: string;
+  alipay_qrcode: string;
+  wechat_account: string;
+  wechat_real_name: string;
+  wechat_qrcode: string;
+  bank_name: string;
+  bank_card: string;
+  bank_real_name: string;
+  bank_address: string;
+  usdt_account: string;
+  usdt_qrcode: string;
+  create_time: number;
+}
+
+/** Amounts travel as decimal text with a fixed number of places. */
+export function amount(value: number | null | undefined, places = 2): string {
+  const n = Number(value ?? 0);
+  return (Number.isFinite(n) ? n : 0).toFixed(places);
+}
+
+/** Local calendar date of a millisecond time, as YYYY-MM-DD. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const DAY_S = 24 * 60 * 60;
+
+export interface Users {
+  loadUser(id: number): UserRow | undefined;
+  findByPhone(phone: string): UserRow | undefined;
+  findBySpreadCode(code: string): UserRow | undefined;
+  storeOf(userId: number): StoreRow | undefined;
+  teamCounts(userId: number): TeamCounts;
+  /** Serialises a user into the session record; token and password come from the session when given. */
+  userInfo(user: UserRow & { session?: Session }, session?: Session): UserInfo;
+}
+
+export function createUsers(db: DB, now: () => number): Users {
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
+  const bySpread = db.prepare('SELECT * FROM users WHERE spread_code = ? COLLATE NOCASE');
+  const store = db.prepare('SELECT * FROM stores WHERE user_id = ?');
+  const team = db.prepare(`WITH RECURSIVE team(id, depth, auth_status) AS (
+      SELECT id, 1, auth_status FROM users WHERE pid = ?
+      UNION ALL
+      SELECT u.id, t.depth + 1, u.auth_status FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 64
+    )
+    SELECT count(*) AS team_count,
+      coalesce(sum(depth = 1), 0) AS spread_count,
+      coalesce(sum(auth_status = 2), 0) AS valid_team_count,
+      coalesce(sum(depth = 1 AND auth_status = 2), 0) AS valid_spread_count
+    FROM team`);
+
+  const users: Users = {
+    loadUser: (id) => byId.get(id) as UserRow | undefined,
+    findByPhone: (phone) => byPhone.get(phone) as UserRow | undefined,
+    findBySpreadCode: (code) => (code ? (bySpread.get(code) as UserRow | undefined) : undefined),
+    storeOf: (userId) => store.get(userId) as StoreRow | undefined,
+    teamCounts: (userId) => team.get(userId) as TeamCounts,
+    userInfo(user, explicitSession) {
+      const session = explicitSession ?? user.session;
+      const nowMs = now();
+      const nowS = Math.floor(nowMs / 1000);
+      const storeRow = users.storeOf(user.id);
+      const parent = user.pid ? users.loadUser(user.pid) : undefined;
+      return {
+        id: user.id,
+        phone: user.phone,
+        password: session?.password ?? '',
+        token: session?.token ?? '',
+        pay_password: user.pay_password_hash ? '1' : '',
+        username: user.username,
+        head_img: user.head_img,
+        real_name: user.real_name,
+        id_card: user.id_card,
+        auth_status: user.auth_status,
+        score_money: amount(user.score_money, 4),
+        card_money: user.card_money,
+        dl_card_money: user.dl_card_money,
+        coin_money: amount(user.coin_money),
+        money: amount(user.money),
+        monkey_num: user.monkey_num,
+        ...users.teamCounts(user.id),
+        user_level: user.user_level,
+        is_store: storeRow ? 1 : 0,
+        store_info: storeRow
+          ? {
+              level: storeRow.level,
+              name: storeRow.name,
+              avatar: storeRow.avatar,
+              wechat: storeRow.wechat,
+              qq: storeRow.qq,
+              address: storeRow.address,
+              longitude: storeRow.longitude,
+              latitude: storeRow.latitude,
+            }
+          : null,
+        member: user.member_until > nowS ? Math.ceil((user.member_until - nowS) / DAY_S) : 0,
+        lottery: user.lottery_date !== '' && user.lottery_date === localDate(nowMs) ? 1 : 0,
+        merchant: user.merchant,
+        spread_code: user.spread_code,
+        pid: user.pid,
+        parent_user_info: parent
+          ? {
+              id: parent.id,
+              username: parent.username,
+              phone: parent.phone,
+              head_img: parent.head_img,
+              user_qq: parent.user_qq,
+              user_weixin: parent.user_weixin,
+            }
+          : null,
+        user_qq: user.user_qq,
+        user_weixin: user.user_weixin,
+        user_wechat: user.user_wechat,
+        alipay_account: user.alipay_account,
+        alipay_real_name: user.alipay_real_name,
+        alipay_qrcode: user.alipay_qrcode,
+        wechat_account: user.wechat_account,
+        wechat_real_name: user.wechat_real_name,
+        wechat_qrcode: user.wechat_qrcode,
+        bank_name: user.bank_name,
+        bank_card: user.bank_card,
+        bank_real_name: user.bank_real_name,
+        bank_address: user.bank_address,
+        usdt_account: user.usdt_account,
+        usdt_qrcode: user.usdt_qrcode,
+        create_time: user.create_time,
+      };
+    },
+  };
+  return users;
+}

@@ -1,0 +1,96 @@
+import path from 'node:path';
+
+/** Every tunable of the demo backend. Paths are absolute once built. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  uploadDir: string;
+  distDir: string;
+  smsOutbox: string;
+  smsCodeTtlS: number;
+  sessionTtlS: number;
+  uploadMaxBytes: number;
+  verifyCodeTtlS: number;
+  /** Login password of the seeded accounts. */
+  demoPassword: string;
+  /** Pay password of the seeded accounts that have one. */
+  demoPayPassword: string;
+  bcryptRounds: number;
+  /** Origin used for addresses that must be absolute (game link, download page); empty = the request's own origin. */
+  publicUrl: string;
+  logLevel: string;
+}
+
+export type SettingsOverrides = Partial<Settings>;
+
+const DAY_S = 24 * 60 * 60;
+
+function int(name: string, raw: string | undefined, fallback: number, min = 0): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/**
+ * Builds settings from explicit overrides. Paths derived from the data folder
+ * (database, uploads, SMS outbox) follow `dataDir` unless overridden themselves.
+ */
+export function makeSettings(overrides: SettingsOverrides = {}): Settings {
+  const dataDir = path.resolve(overrides.dataDir ?? './data');
+  const resolved = (p: string | undefined, fallback: string) => path.resolve(p ?? fallback);
+  const settings: Settings = {
+    host: overrides.host ?? '127.0.0.1',
+    port: overrides.port ?? 8080,
+    dataDir,
+    dbFile: resolved(overrides.dbFile, path.join(dataDir, 'demo.sqlite')),
+    uploadDir: resolved(overrides.uploadDir, path.join(dataDir, 'uploads')),
+    distDir: resolved(overrides.distDir, './dist'),
+    smsOutbox: resolved(overrides.smsOutbox, path.join(dataDir, 'sms-outbox.jsonl')),
+    smsCodeTtlS: overrides.smsCodeTtlS ?? 300,
+    sessionTtlS: overrides.sessionTtlS ?? 30 * DAY_S,
+    uploadMaxBytes: overrides.uploadMaxBytes ?? 5 * 1024 * 1024,
+    verifyCodeTtlS: overrides.verifyCodeTtlS ?? 300,
+    demoPassword: overrides.demoPassword ?? 'demo1234',
+    demoPayPassword: overrides.demoPayPassword ?? '123456',
+    bcryptRounds: overrides.bcryptRounds ?? 10,
+    publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
+    logLevel: overrides.logLevel ?? 'info',
+  };
+  if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`);
+  if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31');
+  if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters');
+  if (settings.demoPayPassword.length < 6) throw new Error('Setting DEMO_PAY_PASSWORD must have at least 6 characters');
+  return settings;
+}
+
+/** Reads every setting from environment variables, falling back to the defaults. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const overrides: SettingsOverrides = {
+    host: env.HOST || undefined,
+    port: int('PORT', env.PORT, 8080),
+    dataDir: env.DATA_DIR || undefined,
+    dbFile: env.DB_FILE || undefined,
+    uploadDir: env.UPLOAD_DIR || undefined,
+    distDir: env.DIST_DIR || undefined,
+    smsOutbox: env.SMS_OUTBOX || undefined,
+    smsCodeTtlS: int('SMS_CODE_TTL_S', env.SMS_CODE_TTL_S, 300, 1),
+    sessionTtlS: int('SESSION_TTL_S', env.SESSION_TTL_S, 30 * DAY_S, 1),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 1),
+    verifyCodeTtlS: int('VERIFY_CODE_TTL_S', env.VERIFY_CODE_TTL_S, 300, 1),
+    demoPassword: text(env.DEMO_PASSWORD, 'demo1234'),
+    demoPayPassword: text(env.DEMO_PAY_PASSWORD, '123456'),
+    bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
+    publicUrl: text(env.PUBLIC_URL, ''),
+    logLevel: text(env.LOG_LEVEL, 'info'),
+  };
+  return makeSettings(overrides);
+}

@@ -1,0 +1,40 @@
+// The answer every endpoint gives: { code, msg, data }.
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/**
+ * Reads an envelope from a body. Anything that is not a JSON object with a numeric
+ * `code` (a number, or digits as text) is not an envelope: null, never a throw.
+ */
+export function parseEnvelope<T = unknown>(text: unknown): Envelope<T> | null {
+  let v: unknown = text
+  if (typeof text === 'string') {
+    try {
+      v = JSON.parse(text)
+    } catch {
+      return null
+    }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const o = v as Record<string, unknown>
+  let code: number
+  if (typeof o.code === 'number' && Number.isFinite(o.code)) code = o.code
+  else if (typeof o.code === 'string' && /^-?\d+$/.test(o.code.trim())) code = Number(o.code)
+  else return null
+  const msg = typeof o.msg === 'string' ? o.msg : o.msg == null ? '' : String(o.msg)
+  return { code, msg, data: o.data as T }
+}
+
+/** Reads a record field of unknown data safely (answers may lack any field). */
+export function asRecord(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+/** A list from unknown data; anything but an array is an empty list. */
+export function asList<T = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : []
+}

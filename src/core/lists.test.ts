@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as hx } from 'vue'
+import { createHarness, demoUser, env, settle } from '@/test/harness'
+import { usePagedList, useIncrementalList } from './lists'
+import { PAGE_KEY } from './page'
+import type { PageEntry } from './router'
+import { mount } from '@vue/test-utils'
+
+afterEach(() => vi.useRealTimers())
+
+function pageRows(rows: number[], last_page: number, total = 99) {
+  return env(1, '', { data: rows.map((id) => ({ id })), last_page, total })
+}
+
+/** Mounts a component inside a page context and returns the page's hooks. */
+function mountInPage<T>(setup: () => T) {
+  const entry = { hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] }, query: {} } as unknown as PageEntry
+  let api!: T
+  const C = defineComponent({ setup() { api = setup(); return () => hx('div') } })
+  mount(C, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  const run = (k: 'load' | 'reachBottom') => entry.hooks[k].forEach((f) => (f as (q: object) => void)({}))
+  return { api, load: () => run('load'), bottom: () => run('reachBottom') }
+}
+
+describe('paged list loader', () => {
+  it('loads page 1 on load with token, page, rows and the query, and pages until last_page', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    let n = 0
+    fx.fake.answer('/index/list', () => (++n === 1 ? pageRows([1, 2], 2) : pageRows([3], 2)))
+    const { api, load, bottom } = mountInPage(() => usePagedList({ queryUrl: '/index/list', query: { status: 1, rows: 5 } }))
+    load()
+    await vi.advanceTimersByTimeAsync(100)
+    const [first] = fx.fake.sent('/index/list')
+    expect(first.method).toBe('GET')
+    expect(first.fields).toEqual([['token', 'tok-7'], ['page', '1'], ['rows', '5'], ['status', '1']])
+    expect(api.list.value.map((r) => (r as { id: number }).id)).toEqual([1, 2])
+    expect(api.state.pageNum).toBe(2)
+    bottom()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(api.list.value).toHaveLength(3)
+    bottom()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fx.fake.sent('/index/list')).toHaveLength(2)
+  })
+
+  it('stops at once with last_page 1 and keeps rows on a code 0 answer', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    fx.fake.answer('/l', pageRows([1], 1))
+    const { api, load, bottom } = mountInPage(() => usePagedList({ queryUrl: '/l' }))
+    load()
+    await vi.advanceTimersByTimeAsync(100)
+    bottom()
+    expect(fx.fake.sent('/l')).toHaveLength(1)
+    fx.fake.answer('/l', env(0, 'busy'))
+    void api.getList(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(api.list.value).toHaveLength(1)
+    expect(api.state.listLoading).toBe(false)
+    expect(fx.fake.toasts).toHaveLength(0)
+  })
+
+  it.each([
+    [30, 100],
+    [300, 300],
+  ])('an answer after %i ms becomes visible at %i ms', async (delay, visibleAt) => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    fx.fake.answer('/l', () => new Promise((r) => setTimeout(() => r(pageRows([1], 1)), delay)))
+    const { api } = mountInPage(() => usePagedList({ queryUrl: '/l', mode: 'manual' }))
+    void api.getList(true)
+    await vi.advanceTimersByTimeAsync(visibleAt - 1)
+    expect(api.list.value).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.list.value).toHaveLength(1)
+  })
+
+  it('keeps extra filter fields for later pages and resets; a transport failure ends loading', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    fx.fake.answer('/l', pageRows([1], 3))
+    const { api } = mountInPage(() => usePagedList({ queryUrl: '/l', disableList: true }))
+    void api.getList(true, { keyword: 'a' })
+    await vi.advanceTimersByTimeAsync(100)
+    api.doOnRechBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    void api.getList(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fx.fake.sent('/l').map((r) => [r.body.page, r.body.keyword])).toEqual([['1', 'a'], ['2', 'a'], ['1', 'a']])
+    fx.fake.answer('/l', { fail: 'offline' })
+    await api.getList(true)
+    expect(api.state.listLoading).toBe(false)
+  })
+
+  it('survives a page whose data is not a list', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    fx.fake.answer('/l', env(1, '', { data: null, last_page: 'x' }))
+    const { api } = mountInPage(() => usePagedList({ queryUrl: '/l', mode: 'manual' }))
+    void api.getList(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(api.list.value).toEqual([])
+    expect(api.state.pageNum).toBe(1)
+  })
+})
+
+describe('incremental list', () => {
+  it('sends page 0 first, appends pages, and ends the list on a non-1 code', async () => {
+    const fx = await createHarness({ user: demoUser })
+    let n = 0
+    fx.fake.answer('/inc', () => (++n < 2 ? env(1, '', { list: [{ id: n }] }) : env(0, '没有更多了', { list: [] })))
+    const { api, load, bottom } = mountInPage(() =>
+      useIncrementalList({ url: '/inc', tabs: [{ name: '全部', filter: { status: 0 } }, { name: '完成', filter: { status: 1 } }] }),
+    )
+    load()
+    await settle()
+    bottom()
+    await settle()
+    bottom()
+    await settle()
+    const sent = fx.fake.sent('/inc')
+    expect(sent.map((r) => r.fields)).toEqual([
+      [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['page', '0'], ['status', '0']],
+      [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['page', '1'], ['status', '0']],
+    ])
+    expect(api.current.value.loadingType).toBe('noMore')
+    expect(api.current.value.list).toHaveLength(1)
+    expect(fx.fake.lastToast()).toBe('没有更多了')
+    expect(fx.fake.loading.shown).toBe(false)
+    api.changeTab(1)
+    await settle()
+    expect(fx.fake.sent('/inc').at(-1)?.body).toMatchObject({ page: '0', status: '1' })
+  })
+
+  it('a first answer with code 0 shows its rows and sends nothing more; a failure allows a retry', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    fx.fake.answer('/inc', env(0, '', { list: [{ id: 1 }] }))
+    const { api, load, bottom } = mountInPage(() => useIncrementalList({ url: '/inc', tabs: [{ name: 'a' }] }))
+    load()
+    await vi.advanceTimersByTimeAsync(0)
+    bottom()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fx.fake.sent('/inc')).toHaveLength(1)
+    expect(api.current.value.list).toHaveLength(1)
+    fx.fake.answer('/inc', { fail: 'offline' })
+    void api.loadData('refresh')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.current.value.loadingType).toBe('more')
+    expect(fx.fake.loading.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fx.fake.loading.shown).toBe(false)
+  })
+})

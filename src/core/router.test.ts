@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '@/test/harness'
+import { backPage, navTo, parseUrl, prePage, redirectTo, state, switchTab } from './router'
+import { PAGE_PATHS, pages } from '@/registry'
+import { initMetrics, metrics } from './config'
+
+const paths = () => state.stack.map((e) => e.path)
+
+describe('page registry', () => {
+  it('registers the 72 paths in order, the entry page first, with default titles', () => {
+    expect(PAGE_PATHS).toHaveLength(72)
+    expect(new Set(PAGE_PATHS).size).toBe(72)
+    expect(pages[0].path).toBe('/pages/index/home')
+    const title = (p: string) => pages.find((d) => d.path === p)?.title
+    expect(title('/pages/index/home')).toBe('主页')
+    expect(title('/pages/public/login')).toBeUndefined()
+    expect(title('/pages/test/test')).toBe('')
+    expect(pages.filter((d) => d.tab).map((d) => d.path)).toEqual([
+      '/pages/index/home', '/pages/index/user', '/pages/game/game', '/pages/monkey/monkey',
+    ])
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/b', '/pages/a/b', {}],
+    ['pages/a/b?x=1&y=', '/pages/a/b', { x: '1', y: '' }],
+    ['/pages/a/b?url=https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2', '/pages/a/b', { url: 'https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2' }],
+    ['/pages/a/b?keywords=手机&&flag', '/pages/a/b', { keywords: '手机', flag: '' }],
+  ])('%s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
+
+describe('screen metrics', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+    ['web', 0, 45],
+  ])('%s with a %i px status bar has a %i px custom bar', (platform, bar, custom) => {
+    initMetrics({ platform, statusBarHeight: bar, windowWidth: 390, windowHeight: 844 })
+    expect(metrics.CustomBar).toBe(custom)
+  })
+})
+
+describe('page stack', () => {
+  it('opens the entry page, pushes pages with their query, and the back action closes the top page', async () => {
+    const h = await createHarness()
+    expect(paths()).toEqual(['/pages/index/home'])
+    await h.open('/pages/index/help?x=1')
+    await h.open('/pages/index/down')
+    expect(paths()).toEqual(['/pages/index/home', '/pages/index/help', '/pages/index/down'])
+    expect(state.stack[1].query).toEqual({ x: '1' })
+    expect(h.fake.hash).toBe('/pages/index/down')
+    h.fake.pressBack()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home', '/pages/index/help'])
+    expect(h.fake.hash).toBe('/pages/index/help?x=1')
+    await backPage()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    // Nothing below the first page: back does nothing.
+    await backPage()
+    expect(paths()).toEqual(['/pages/index/home'])
+  })
+
+  it('ignores unknown paths', async () => {
+    const h = await createHarness()
+    await h.open('/pages/nowhere/x')
+    expect(paths()).toEqual(['/pages/index/home'])
+  })
+
+  it('keeps tab pages alive across switches and closes pages above the tabs', async () => {
+    const h = await createHarness()
+    const home = state.stack[0]
+    await h.open('/pages/index/help')
+    await switchTab('/pages/index/user')
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/user'])
+    await switchTab('/pages/index/home')
+    await h.settle()
+    expect(state.stack[0]).toBe(home)
+    expect([...state.tabs.keys()]).toEqual(['/pages/index/home', '/pages/index/user'])
+    // A tab page opened with navTo is switched to.
+    await navTo('/pages/index/user')
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/user'])
+  })
+
+  it('relaunch empties the stack and the tabs; redirect replaces the top page', async () => {
+    const h = await createHarness()
+    await h.open('/pages/index/help')
+    await redirectTo('/pages/index/down')
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home', '/pages/index/down'])
+    await h.relaunch('/pages/public/login')
+    expect(paths()).toEqual(['/pages/public/login'])
+    expect(state.tabs.size).toBe(0)
+    await h.relaunch('/pages/index/user')
+    expect(paths()).toEqual(['/pages/index/user'])
+  })
+
+  it('starts at the page the address names, alone on the stack', async () => {
+    await createHarness({ hash: '/pages/index/help?from=link' })
+    expect(paths()).toEqual(['/pages/index/help'])
+    expect(state.stack[0].query).toEqual({ from: 'link' })
+    await createHarness({ hash: '/pages/index/user' })
+    expect(paths()).toEqual(['/pages/index/user'])
+    expect(state.tabs.has('/pages/index/user')).toBe(true)
+    await createHarness({ hash: '/pages/bogus' })
+    expect(paths()).toEqual(['/pages/index/home'])
+  })
+
+  it('keeps pages below the top alive and hands the one below to the top page', async () => {
+    const h = await createHarness()
+    await h.open('/pages/index/help')
+    const below = state.stack[1]
+    await h.open('/pages/index/down')
+    expect(prePage()).toBe(below.instance)
+    expect(document.querySelectorAll('.page-host').length).toBe(3)
+    await backPage()
+    await h.settle()
+    expect(document.querySelectorAll('.page-host').length).toBe(2)
+  })
+
+  it('shows the default title for pages without one and the system bar only where drawn', async () => {
+    const h = await createHarness()
+    expect(document.querySelector('.nav-title')?.textContent).toBe('主页')
+    await h.open('/pages/index/goods_category')
+    expect(document.querySelector('.nav-title')?.textContent).toBe('玄珀')
+    expect(document.querySelector('.tab-bar')).toBeNull()
+    await h.open('/pages/index/down')
+    expect(document.querySelector('.nav-bar')).toBeNull()
+  })
+})

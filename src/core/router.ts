@@ -1,0 +1,262 @@
+// The page stack: tab pages that stay alive once opened, and pages opened on top of them.
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { platform } from '@/platform'
+import { config } from './config'
+
+export interface PageDef {
+  path: string
+  /** Undefined: the default title; "" an empty title. */
+  title?: string
+  tab?: boolean
+  /** Drawn without the system navigation bar. */
+  customNav?: boolean
+  load: () => Promise<Component>
+}
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: ((q: Query) => void)[]
+  show: (() => void)[]
+  hide: (() => void)[]
+  unload: (() => void)[]
+  reachBottom: (() => void)[]
+}
+
+export interface PageEntry {
+  id: number
+  path: string
+  query: Query
+  def: PageDef
+  component: Component
+  hooks: PageHooks
+  /** The page component's exposed instance, set once it is mounted. */
+  instance: unknown
+  scrollTop: number
+}
+
+export const state = shallowReactive({
+  stack: [] as PageEntry[],
+  /** Tab pages alive since first opened, by path. */
+  tabs: new Map<string, PageEntry>(),
+  /** Entries rendered: alive tabs plus the non-tab pages of the stack. */
+  version: 0,
+})
+
+let registry = new Map<string, PageDef>()
+let order: PageDef[] = []
+let nextId = 1
+
+/** Hands the page registry to the router (the composition root does this once). */
+export function installRegistry(defs: PageDef[]): void {
+  order = defs
+  registry = new Map(defs.map((d) => [d.path, d]))
+}
+
+export function pageDefs(): PageDef[] {
+  return order
+}
+
+export function findPage(path: string): PageDef | undefined {
+  return registry.get(normalisePath(path))
+}
+
+function normalisePath(p: string): string {
+  const s = p.trim()
+  return s.startsWith('/') ? s : '/' + s
+}
+
+/** Splits "/pages/x/y?a=1&b=2" into the path and its query as text values. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const s = String(url ?? '')
+  const i = s.indexOf('?')
+  const path = normalisePath(i < 0 ? s : s.slice(0, i))
+  const query: Query = {}
+  if (i >= 0) {
+    for (const part of s.slice(i + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      if (k) query[k] = eq < 0 ? '' : part.slice(eq + 1)
+    }
+  }
+  return { path, query }
+}
+
+export function buildUrl(path: string, query: Query): string {
+  const q = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  return q ? `${path}?${q}` : path
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [] }
+}
+
+async function makeEntry(def: PageDef, query: Query): Promise<PageEntry> {
+  const component = markRaw(await def.load())
+  return { id: nextId++, path: def.path, query, def, component, hooks: emptyHooks(), instance: null, scrollTop: 0 }
+}
+
+export function top(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+/** The page below the top one, so a screen can hand a result back to the one that opened it. */
+export function prePage<T = unknown>(): T | undefined {
+  const e = state.stack[state.stack.length - 2]
+  return e ? (e.instance as T) : undefined
+}
+
+function hashOf(e: PageEntry): string {
+  return buildUrl(e.path, e.query)
+}
+
+function commit(stack: PageEntry[]): void {
+  state.stack = stack
+  state.version++
+}
+
+function syncAddress(mode: 'push' | 'replace'): void {
+  const t = top()
+  if (!t) return
+  if (mode === 'push') platform().address.push(hashOf(t), state.stack.length)
+  else platform().address.replace(hashOf(t), state.stack.length)
+  platform().setTitle(t.def.title === undefined ? config.defaultTitle : t.def.title)
+}
+
+// Navigations run one after another, so a slow chunk never reorders the stack.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function resolve(url: string): { def: PageDef; query: Query } | null {
+  const { path, query } = parseUrl(url)
+  const def = registry.get(path)
+  if (!def) {
+    platform().log('unknown page', path)
+    return null
+  }
+  return { def, query }
+}
+
+/** Opens a page on top of the current one (a tab page is switched to instead). */
+export function navTo(url: string): Promise<void> {
+  return serial(async () => {
+    const r = resolve(url)
+    if (!r) return
+    if (r.def.tab) return doSwitchTab(r.def)
+    const e = await makeEntry(r.def, r.query)
+    commit([...state.stack, e])
+    syncAddress('push')
+  })
+}
+
+/** Replaces the top page. */
+export function redirectTo(url: string): Promise<void> {
+  return serial(async () => {
+    const r = resolve(url)
+    if (!r) return
+    if (r.def.tab) return doSwitchTab(r.def)
+    const e = await makeEntry(r.def, r.query)
+    commit([...state.stack.slice(0, -1), e])
+    syncAddress('replace')
+  })
+}
+
+/** Closes every page and opens the given one alone. */
+export function reLaunch(url: string): Promise<void> {
+  return serial(async () => {
+    const r = resolve(url)
+    if (!r) return
+    state.tabs = new Map()
+    if (r.def.tab) {
+      const e = await makeEntry(r.def, r.query)
+      state.tabs.set(r.def.path, e)
+      commit([e])
+    } else {
+      commit([await makeEntry(r.def, r.query)])
+    }
+    syncAddress('replace')
+  })
+}
+
+async function doSwitchTab(def: PageDef): Promise<void> {
+  let e = state.tabs.get(def.path)
+  if (!e) {
+    e = await makeEntry(def, {})
+    const tabs = new Map(state.tabs)
+    tabs.set(def.path, e)
+    state.tabs = tabs
+  }
+  commit([e])
+  syncAddress('replace')
+}
+
+/** Shows a tab page, closing the pages above the tabs. */
+export function switchTab(url: string): Promise<void> {
+  return serial(async () => {
+    const r = resolve(url)
+    if (!r || !r.def.tab) return
+    await doSwitchTab(r.def)
+  })
+}
+
+function popPages(n: number): boolean {
+  const keep = Math.max(1, state.stack.length - Math.max(1, Math.floor(n) || 1))
+  if (keep >= state.stack.length) return false
+  commit(state.stack.slice(0, keep))
+  const t = top()
+  if (t) platform().setTitle(t.def.title === undefined ? config.defaultTitle : t.def.title)
+  return true
+}
+
+/** Closes the top page (or the top n), returning to the one below. */
+export function backPage(n = 1): Promise<void> {
+  return serial(async () => {
+    const before = state.stack.length
+    if (popPages(n)) platform().address.back(before - state.stack.length)
+  })
+}
+
+/** The browser's back (or forward) action moved to the entry recorded with `depth`. */
+function onAddressPop(depth: number | null): void {
+  void serial(async () => {
+    const d = depth ?? 1
+    if (d < state.stack.length) popPages(state.stack.length - d)
+    else syncAddress('replace')
+  })
+}
+
+/**
+ * Opens the first page: the one the address names (alone on the stack, a tab page as
+ * that tab) or the entry page.
+ */
+export async function start(): Promise<void> {
+  platform().address.onPop(onAddressPop)
+  let hash = platform().address.current()
+  try {
+    hash = decodeURI(hash)
+  } catch {
+    /* keep as it is */
+  }
+  const wanted = hash.replace(/^#/, '')
+  const r = wanted ? parseUrl(wanted) : null
+  const url = r && registry.has(r.path) ? wanted : config.entryPage
+  await reLaunch(url)
+}
+
+/** Forgets every page (tests). */
+export function resetRouter(): void {
+  state.stack = []
+  state.tabs = new Map()
+  state.version++
+  queue = Promise.resolve()
+}
+
+/** Resolves once every navigation started so far has finished. */
+export function navigationsDone(): Promise<unknown> {
+  return queue
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import { createHarness, demoUser, env, ORIGIN } from '@/test/harness'
+import { call, request, uploadImage, uploadUrl, apiUrl, NETWORK_ERROR } from './transport'
+import { parseEnvelope } from './envelope'
+import { fakeImage } from '@/platform/fake'
+
+afterEach(() => vi.useRealTimers())
+
+describe('parseEnvelope', () => {
+  it.each([
+    ['{"code":1,"msg":"ok","data":{"a":1}}', { code: 1, msg: 'ok', data: { a: 1 } }],
+    ['{"code":"-1","msg":"x"}', { code: -1, msg: 'x', data: undefined }],
+    ['{"code":0}', { code: 0, msg: '', data: undefined }],
+    ['<html>502 Bad Gateway</html>', null],
+    ['', null],
+    ['[1,2]', null],
+    ['{"msg":"no code"}', null],
+    ['{"code":"one"}', null],
+    ['null', null],
+  ])('%s', (text, expected) => {
+    expect(parseEnvelope(text)).toEqual(expected)
+  })
+})
+
+describe('direct call', () => {
+  it('sends the credentials first, then the fields in order, form-encoded', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/index/x/do', env(1, 'ok', { n: 1 }))
+    const res = await call('/index/x/do', [['b', 2], ['a', '1'], ['empty', null]])
+    expect(res).toEqual({ code: 1, msg: 'ok', data: { n: 1 } })
+    const [sent] = h.fake.sent('/index/x/do')
+    expect(sent.method).toBe('POST')
+    expect(sent.url).toBe(ORIGIN + '/index/x/do')
+    expect(sent.fields).toEqual([
+      ['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['b', '2'], ['a', '1'], ['empty', ''],
+    ])
+  })
+
+  it('without a session sends only its own fields', async () => {
+    const h = await createHarness()
+    h.fake.answer('/p', env(1))
+    await call('/p', { phone: '1', type: 'x' }, { auth: false })
+    expect(h.fake.sent('/p')[0].fields).toEqual([['phone', '1'], ['type', 'x']])
+  })
+
+  it('shows msg on failure, relaunches login on -1, and logs a transport failure silently', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/fail', env(0, '余额不足'))
+    expect((await call('/fail', []))?.code).toBe(0)
+    expect(h.fake.lastToast()).toBe('余额不足')
+
+    h.fake.answer('/down', { fail: 'offline' })
+    const toasts = h.fake.toasts.length
+    expect(await call('/down', [], { loading: '请稍等...' })).toBeNull()
+    expect(h.fake.toasts.length).toBe(toasts)
+    expect(h.fake.loading.shown).toBe(false)
+    expect(h.fake.logs.some((l) => l[0] === NETWORK_ERROR)).toBe(true)
+
+    h.fake.answer('/html', { raw: '<html>oops</html>', status: 500 })
+    expect(await call('/html', [])).toBeNull()
+
+    h.fake.answer('/gone', env(-1, '登录已失效'))
+    expect(await call('/gone', [])).toBeNull()
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/public/login')
+  })
+
+  it('can open the login screen on top instead, or ignore -1', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/gone', env(-1, 'x'))
+    await call('/gone', [], { onInvalid: 'open' })
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/public/login')
+    await h.relaunch('/pages/index/home')
+    expect((await call('/gone', [], { onInvalid: 'ignore' }))?.code).toBe(-1)
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/index/home')
+  })
+
+  it('hides the loading indicator a set time after a transport failure', async () => {
+    const h = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    h.fake.answer('/down', { fail: 'offline' })
+    await call('/down', [], { loading: '加载中', failHideDelay: 1000 })
+    expect(h.fake.loading.shown).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(h.fake.loading.shown).toBe(false)
+  })
+})
+
+describe('request helper', () => {
+  it('sends the stored token first, and a caller token replaces it in place', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/index/user/get_sms_code', env(1, '发送成功'))
+    await request('post', '/index/user/get_sms_code', [['type', 'user_money_give']])
+    await request('post', '/index/user/get_sms_code', [['type', 'a'], ['token', 'other']])
+    const [a, b] = h.fake.sent('/index/user/get_sms_code')
+    expect(a.fields).toEqual([['token', 'tok-7'], ['type', 'user_money_give']])
+    expect(b.fields).toEqual([['token', 'other'], ['type', 'a']])
+  })
+
+  it('sends an empty token without a session and uses full addresses as given', async () => {
+    const h = await createHarness()
+    h.fake.answer('/x', env(1))
+    await request('get', 'https://other.example/x', { a: 1 })
+    const [sent] = h.fake.sent('/x')
+    expect(sent.url).toBe('https://other.example/x?token=&a=1')
+    expect(apiUrl('/y')).toBe(ORIGIN + '/y')
+  })
+
+  it('on -1 relaunches login and delivers nothing, except on the login screen', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/gone', env(-1, 'x'))
+    expect(await request('post', '/gone')).toBeNull()
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/public/login')
+    expect(h.fake.loading.shown).toBe(false)
+    // On the login screen itself the envelope is delivered.
+    expect(await request('post', '/gone')).toMatchObject({ code: -1, msg: 'x' })
+  })
+
+  it('shows the network error toast on a transport failure', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/down', { fail: 'offline' })
+    expect(await request('post', '/down')).toBeNull()
+    expect(h.fake.toasts.at(-1)).toMatchObject({ title: NETWORK_ERROR, icon: 'none' })
+  })
+})
+
+describe('upload convention', () => {
+  it('puts the credentials percent-encoded in the path and shows msg with the success icon', async () => {
+    const h = await createHarness({ user: { ...demoUser, password: 'a/b?c#d' } })
+    expect(uploadUrl('/index/user/upload_head_img')).toBe(
+      ORIGIN + '/index/user/upload_head_img/phone/13800000001/password/a%2Fb%3Fc%23d/token/tok-7',
+    )
+    expect(uploadUrl('/u', { credentials: 'token', extra: [['studio_number', '3']] })).toBe(ORIGIN + '/u/token/tok-7/studio_number/3')
+    h.fake.answer('/index/user/upload_head_img', env(1, '上传成功', { src: '/uploads/a.png' }))
+    const res = await uploadImage('/index/user/upload_head_img', fakeImage())
+    expect(res?.data).toEqual({ src: '/uploads/a.png' })
+    expect(h.fake.uploads[0].name).toBe('image')
+    expect(h.fake.toasts.at(-1)).toMatchObject({ title: '上传成功', icon: 'success', duration: 1000 })
+  })
+
+  it('code 0 still shows msg with the success icon; -1 relaunches login; a failure shows a dialog', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/up', env(0, '格式错误'))
+    expect((await uploadImage('/up', fakeImage()))?.code).toBe(0)
+    expect(h.fake.toasts.at(-1)).toMatchObject({ title: '格式错误', icon: 'success' })
+
+    h.fake.answer('/broken', { fail: 'upload failed: timeout' })
+    expect(await uploadImage('/broken', fakeImage())).toBeNull()
+    expect(h.fake.dialogs.at(-1)).toMatchObject({ content: 'upload failed: timeout', showCancel: false })
+
+    h.fake.answer('/gone', env(-1, 'x'))
+    expect(await uploadImage('/gone', fakeImage())).toBeNull()
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/public/login')
+  })
+})

@@ -1,0 +1,210 @@
+// The three ways screens talk to the backend: the direct call, the request helper and
+// the upload convention. None of them throws; failures end in a toast, a log line or null.
+import { platform, type PickedImage } from '@/platform'
+import { config } from './config'
+import { parseEnvelope, type Envelope } from './envelope'
+import { useSession, credentials } from './session'
+import { navTo, reLaunch, top } from './router'
+
+export type { Envelope } from './envelope'
+
+export const NETWORK_ERROR = '网络错误，请重试'
+
+export type FieldValue = string | number | boolean | null | undefined
+/** Fields in the order they are sent: a list of pairs, or a record (its key order). */
+export type Fields = [string, FieldValue][] | Record<string, FieldValue>
+
+function pairs(fields: Fields | undefined): [string, string][] {
+  if (!fields) return []
+  const list = Array.isArray(fields) ? fields : Object.entries(fields)
+  return list.map(([k, v]) => [k, v == null ? '' : String(v)])
+}
+
+/** `websiteUrl` + path, unless the path already is a full http(s) address. */
+export function apiUrl(path: string): string {
+  return /https?:\/\//.test(path) ? path : config.websiteUrl + path
+}
+
+/** Appends fields to a form, a later field of the same name replacing the earlier one in place. */
+function putAll(form: URLSearchParams, list: [string, string][]): void {
+  for (const [k, v] of list) {
+    if (form.has(k)) form.set(k, v)
+    else form.append(k, v)
+  }
+}
+
+class TransportError extends Error {}
+
+async function exchange(method: 'GET' | 'POST', path: string, form: URLSearchParams): Promise<Envelope> {
+  let url = apiUrl(path)
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+  let res
+  try {
+    if (method === 'GET') {
+      const q = form.toString()
+      if (q) url += (url.includes('?') ? '&' : '?') + q
+      res = await platform().http({ method, url, headers, timeout: config.requestTimeout })
+    } else {
+      res = await platform().http({ method, url, headers, body: form, timeout: config.requestTimeout })
+    }
+  } catch (e) {
+    throw new TransportError(e instanceof Error ? e.message : String(e))
+  }
+  const env = parseEnvelope(res.text)
+  if (!env) throw new TransportError(`not an envelope (status ${res.status})`)
+  return env
+}
+
+function onLoginScreen(): boolean {
+  const t = top()
+  return !!t && t.path.includes('pages/public/login')
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST'
+  /** Shows the loading indicator with this text while the call runs. */
+  loading?: string
+  /** Send the credentials first (default); screens outside the session send only their own fields. */
+  auth?: boolean
+  /** What a code -1 answer does: relaunch the login screen (default), open it on top, or nothing. */
+  onInvalid?: 'relaunch' | 'open' | 'ignore'
+  /** Show `msg` in a toast: on failure (default), always, or never. */
+  toast?: 'fail' | 'always' | 'never'
+  /** Hide the loading indicator this many ms after a transport failure (default at once). */
+  failHideDelay?: number
+}
+
+/**
+ * The direct call: credentials `phone`, `password`, `token` first, then the endpoint's
+ * own fields. Resolves the envelope, or null when there is nothing for the screen to do
+ * (a transport failure, or a code -1 answer that opened the login screen).
+ */
+export async function call<T = unknown>(path: string, fields?: Fields, opts: CallOptions = {}): Promise<Envelope<T> | null> {
+  const p = platform()
+  const form = new URLSearchParams()
+  if (opts.auth !== false) putAll(form, credentials(useSession()))
+  putAll(form, pairs(fields))
+  if (opts.loading) p.showLoading(opts.loading, true)
+  let env: Envelope
+  try {
+    env = await exchange(opts.method ?? 'POST', path, form)
+  } catch (e) {
+    p.log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
+    if (opts.loading) {
+      if (opts.failHideDelay) setTimeout(() => p.hideLoading(), opts.failHideDelay)
+      else p.hideLoading()
+    }
+    return null
+  }
+  if (opts.loading) p.hideLoading()
+  if (env.code === -1 && (opts.onInvalid ?? 'relaunch') !== 'ignore') {
+    if (opts.onInvalid === 'open') void navTo(config.loginPage)
+    else void reLaunch(config.loginPage)
+    return null
+  }
+  const mode = opts.toast ?? 'fail'
+  if (env.msg && (mode === 'always' || (mode === 'fail' && env.code !== 1))) p.toast({ title: env.msg, icon: 'none' })
+  return env as Envelope<T>
+}
+
+/**
+ * The request helper: `token` from the stored session first (a caller's `token`
+ * replaces it), then the caller's fields. Resolves the envelope; null when nothing is
+ * delivered (transport failure, shown as a toast, or code -1 off the login screen).
+ */
+export async function request<T = unknown>(method: 'get' | 'post' | 'GET' | 'POST', path: string, fields?: Fields): Promise<Envelope<T> | null> {
+  const p = platform()
+  const s = useSession()
+  const form = new URLSearchParams()
+  form.append('token', s.userInfo.token == null ? '' : String(s.userInfo.token))
+  putAll(form, pairs(fields))
+  let env: Envelope
+  try {
+    env = await exchange(method.toUpperCase() === 'GET' ? 'GET' : 'POST', path, form)
+  } catch (e) {
+    p.log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
+    p.toast({ title: NETWORK_ERROR, icon: 'none' })
+    return null
+  }
+  if (env.code === -1) {
+    p.hideLoading()
+    if (!onLoginScreen()) {
+      void reLaunch(config.loginPage)
+      return null
+    }
+  }
+  return env as Envelope<T>
+}
+
+/** A GET of a paged list: `token`, then the given fields (later names replace earlier ones). */
+export async function getPage<T = unknown>(path: string, fields: Fields): Promise<Envelope<T> | null> {
+  const form = new URLSearchParams()
+  putAll(form, pairs(fields))
+  try {
+    return (await exchange('GET', path, form)) as Envelope<T>
+  } catch (e) {
+    platform().log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
+    return null
+  }
+}
+
+/** Plain GET without credentials (public configuration, upgrade check). */
+export async function getPublic<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T> | null> {
+  return call<T>(path, fields, { method: 'GET', auth: false, onInvalid: 'ignore', toast: 'never' })
+}
+
+export interface UploadOptions {
+  /** Multipart field name, "image" by default. */
+  field?: string
+  /** Credentials as path segments (default), the token alone, or none. */
+  credentials?: 'path' | 'token' | 'none'
+  /** Further segment pairs after the credentials, such as [["studio_number", "3"]]. */
+  extra?: [string, string][]
+}
+
+/** The address of an upload: path, then each credential as a percent-encoded path segment. */
+export function uploadUrl(path: string, opts: UploadOptions = {}): string {
+  const u = useSession().userInfo
+  const seg = (v: unknown) => encodeURIComponent(v == null ? '' : String(v))
+  let url = apiUrl(path)
+  const mode = opts.credentials ?? 'path'
+  if (mode === 'path') url += `/phone/${seg(u.phone)}/password/${seg(u.password)}/token/${seg(u.token)}`
+  else if (mode === 'token') url += `/token/${seg(u.token)}`
+  for (const [k, v] of opts.extra ?? []) url += `/${seg(k)}/${seg(v)}`
+  return url
+}
+
+/**
+ * The upload convention for a picture already picked. The answer's `msg` shows with the
+ * success icon for 1000 ms whatever the code; a failed upload shows a dialog with the
+ * platform's error text. Resolves the envelope, or null when nothing more is to be done.
+ */
+export async function uploadImage<T = { src?: string }>(path: string, file: PickedImage, opts: UploadOptions = {}): Promise<Envelope<T> | null> {
+  const p = platform()
+  let text: string
+  try {
+    const res = await p.upload({ url: uploadUrl(path, opts), file, name: opts.field ?? 'image', timeout: config.requestTimeout })
+    text = res.text
+  } catch (e) {
+    void p.confirm({ content: e instanceof Error ? e.message : String(e), showCancel: false })
+    return null
+  }
+  const env = parseEnvelope<T>(text)
+  if (!env) {
+    void p.confirm({ content: '上传失败', showCancel: false })
+    return null
+  }
+  if (env.code === -1) {
+    void reLaunch(config.loginPage)
+    return null
+  }
+  if (env.msg) p.toast({ title: env.msg, icon: 'success', duration: 1000 })
+  return env
+}
+
+/** Picks one picture from the album and uploads it; a cancelled pick does nothing. */
+export async function pickAndUpload<T = { src?: string }>(path: string, opts: UploadOptions = {}): Promise<Envelope<T> | null> {
+  const file = await platform().pickImage()
+  if (!file) return null
+  return uploadImage<T>(path, file, opts)
+}

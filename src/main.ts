@@ -1,0 +1,34 @@
+// Composition root: the device, the configuration, the store, the registry, the first page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/style/base.css'
+import './app/base.css'
+import App from './app/App.vue'
+import CuCustom from './components/CuCustom.vue'
+import { setPlatform, platform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { webOrigin, hideLaunchScreen } from './platform/web/shell'
+import { initConfig, initMetrics } from './core/config'
+import { useSession } from './core/session'
+import { installRegistry, start } from './core/router'
+import { pages } from './registry'
+import { foregroundRefresh } from './app/foreground'
+
+async function boot() {
+  setPlatform(createWebPlatform())
+  initConfig(webOrigin())
+  initMetrics(platform().systemInfo())
+  const app = createApp(App)
+  app.use(createPinia())
+  app.component('CuCustom', CuCustom)
+  installRegistry(pages)
+  // The stored session is back before the first page opens.
+  await useSession().restore()
+  app.mount('#app')
+  await start()
+  hideLaunchScreen()
+  foregroundRefresh()
+  platform().onForeground(foregroundRefresh)
+}
+
+void boot()

@@ -1,0 +1,273 @@
+// An in-memory device for tests: records what the app showed and sent, answers
+// pickers and dialogs as scripted, and advances no real time.
+import type {
+  ActionSheetOptions, ConfirmOptions, DownloadHandlers, DownloadResult, HttpRequest, HttpResponse,
+  KeyValueStorage, PickedImage, Platform, ProgressDialog, ProtectedStorage, SystemInfo, ToastOptions, UploadRequest,
+} from './types'
+
+export interface SentRequest {
+  method: string
+  url: string
+  /** Path of the address without origin and query. */
+  path: string
+  /** Ordered fields: the form body for POST, the query for GET. */
+  fields: [string, string][]
+  /** Fields as a record for convenient assertions. */
+  body: Record<string, string>
+}
+
+/** What a scripted backend answers: an envelope object, raw text, a status, or a transport failure. */
+export type Answer =
+  | Record<string, unknown>
+  | { raw: string; status?: number }
+  | { fail: string }
+  | { hang: true }
+
+export type Responder = Answer | ((req: SentRequest) => Answer | Promise<Answer>)
+
+export interface FakePlatform extends Platform {
+  requests: SentRequest[]
+  uploads: (UploadRequest & { path: string })[]
+  toasts: ToastOptions[]
+  dialogs: (ConfirmOptions & { answer: boolean })[]
+  sheets: (ActionSheetOptions & { answer: number })[]
+  progress: string[][]
+  loading: { shown: boolean; title: string; history: string[] }
+  clipboard: string[]
+  calls: string[]
+  opened: string[]
+  saved: (string | Blob)[]
+  previews: { urls: string[]; current?: number }[]
+  installs: string[]
+  restarts: number
+  logs: unknown[][]
+  titles: string[]
+  memory: Map<string, string>
+  secure: Map<string, string>
+  info: SystemInfo
+  /** Scripted backend: answers by path (exact, or a function of the request). */
+  routes: Map<string, Responder>
+  /** The next confirm dialogs answer these (true when the list is empty). */
+  confirmAnswers: boolean[]
+  sheetAnswers: number[]
+  nextImage: PickedImage | null
+  location: { latitude: number; longitude: number } | Error
+  clipboardFails: boolean
+  saveFails: boolean
+  installFails: boolean
+  downloadScript: { status: number; chunks: number[]; total: number } | Error
+  faceResult: { code: number; msg: string }
+  videoResult: { completed: boolean; msg?: string }
+  hash: string
+  history: { hash: string; depth: number }[]
+  popListeners: ((depth: number | null) => void)[]
+  foregroundListeners: (() => void)[]
+  answer(path: string, responder: Responder): FakePlatform
+  /** Requests sent to a path (without origin). */
+  sent(path: string): SentRequest[]
+  lastToast(): string | undefined
+  /** Simulates the user pressing the browser's back button. */
+  pressBack(): void
+  /** Simulates the app coming back to the foreground. */
+  foreground(): void
+}
+
+function parseFields(req: HttpRequest): { path: string; fields: [string, string][] } {
+  const u = new URL(req.url, 'http://fake.invalid')
+  const fields: [string, string][] = []
+  if (req.method === 'GET') u.searchParams.forEach((v, k) => fields.push([k, v]))
+  else if (req.body) req.body.forEach((v, k) => fields.push([k, v]))
+  return { path: u.pathname, fields }
+}
+
+function memoryStorage(map: Map<string, string>): KeyValueStorage {
+  return {
+    get: (k) => (map.has(k) ? (map.get(k) as string) : null),
+    set: (k, v) => void map.set(k, String(v)),
+    remove: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  }
+}
+
+function memoryProtected(map: Map<string, string>): ProtectedStorage {
+  return {
+    get: async (k) => (map.has(k) ? (map.get(k) as string) : null),
+    set: async (k, v) => void map.set(k, v),
+    remove: async (k) => void map.delete(k),
+    clear: async () => map.clear(),
+  }
+}
+
+export function fakeImage(name = 'photo.png'): PickedImage {
+  return { blob: new Blob(['png'], { type: 'image/png' }), name, url: 'blob:' + name }
+}
+
+export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform {
+  const memory = new Map<string, string>()
+  const secure = new Map<string, string>()
+  const fake: FakePlatform = {
+    requests: [], uploads: [], toasts: [], dialogs: [], sheets: [], progress: [],
+    loading: { shown: false, title: '', history: [] },
+    clipboard: [], calls: [], opened: [], saved: [], previews: [], installs: [], restarts: 0, logs: [], titles: [],
+    memory, secure,
+    info: { platform: 'web', statusBarHeight: 20, windowWidth: 390, windowHeight: 844, ...opts },
+    routes: new Map(),
+    confirmAnswers: [], sheetAnswers: [], nextImage: null,
+    location: { latitude: 30.27, longitude: 120.15 },
+    clipboardFails: false, saveFails: false, installFails: false,
+    downloadScript: { status: 200, chunks: [], total: 0 },
+    faceResult: { code: 1000, msg: '认证完成' },
+    videoResult: { completed: true },
+    hash: '', history: [], popListeners: [], foregroundListeners: [],
+
+    answer(path, responder) {
+      fake.routes.set(path, responder)
+      return fake
+    },
+    sent(path) {
+      return fake.requests.filter((r) => r.path === path)
+    },
+    lastToast() {
+      return fake.toasts.length ? fake.toasts[fake.toasts.length - 1].title : undefined
+    },
+    pressBack() {
+      fake.history.pop()
+      const top = fake.history[fake.history.length - 1]
+      fake.hash = top ? top.hash : ''
+      fake.popListeners.forEach((cb) => cb(top ? top.depth : null))
+    },
+    foreground() {
+      fake.foregroundListeners.forEach((cb) => cb())
+    },
+
+    async http(req) {
+      const { path, fields } = parseFields(req)
+      const sent: SentRequest = { method: req.method, url: req.url, path, fields, body: Object.fromEntries(fields) }
+      fake.requests.push(sent)
+      const responder = fake.routes.get(path)
+      const answer = typeof responder === 'function' ? await responder(sent) : responder
+      return toResponse(answer, path)
+    },
+    async upload(req) {
+      const path = new URL(req.url, 'http://fake.invalid').pathname
+      fake.uploads.push({ ...req, path })
+      const key = [...fake.routes.keys()].find((k) => path.startsWith(k))
+      const responder = key ? fake.routes.get(key) : undefined
+      const sent: SentRequest = { method: 'UPLOAD', url: req.url, path, fields: [], body: {} }
+      const answer = typeof responder === 'function' ? await responder(sent) : responder
+      return toResponse(answer, path)
+    },
+
+    storage: memoryStorage(memory),
+    protectedStorage: memoryProtected(secure),
+
+    toast(o) { fake.toasts.push({ icon: 'none', duration: 1500, ...o }) },
+    hideToast() {},
+    showLoading(title) {
+      fake.loading.shown = true
+      fake.loading.title = title
+      fake.loading.history.push(title)
+    },
+    hideLoading() { fake.loading.shown = false },
+    async confirm(o) {
+      const answer = fake.confirmAnswers.length ? (fake.confirmAnswers.shift() as boolean) : true
+      fake.dialogs.push({ ...o, answer })
+      return answer
+    },
+    async actionSheet(o) {
+      const answer = fake.sheetAnswers.length ? (fake.sheetAnswers.shift() as number) : -1
+      fake.sheets.push({ ...o, answer })
+      return answer
+    },
+    progressDialog(title): ProgressDialog {
+      const titles = [title]
+      fake.progress.push(titles)
+      return { setTitle: (t) => void titles.push(t), close: () => void titles.push('(closed)') }
+    },
+
+    async pickImage() {
+      const img = fake.nextImage
+      fake.nextImage = null
+      return img
+    },
+    previewImage(urls, current) { fake.previews.push({ urls, current }) },
+    async saveImage(url) {
+      if (fake.saveFails) throw new Error('save failed')
+      fake.saved.push(url)
+    },
+    async setClipboard(text) {
+      if (fake.clipboardFails) throw new Error('clipboard refused')
+      fake.clipboard.push(text)
+    },
+    callPhone(phone) { fake.calls.push(phone) },
+    systemInfo() { return { ...fake.info } },
+    async getLocation() {
+      if (fake.location instanceof Error) throw fake.location
+      return fake.location
+    },
+    openSystemBrowser(url) { if (/^https?:\/\//i.test(url)) fake.opened.push(url) },
+    canEmbed(url) { return /^https?:\/\//i.test(url) },
+
+    async download(url: string, fileName: string, handlers?: DownloadHandlers): Promise<DownloadResult> {
+      const script = fake.downloadScript
+      if (script instanceof Error) throw script
+      handlers?.onHeadersReceived?.()
+      let written = 0
+      for (const c of script.chunks) {
+        written += c
+        handlers?.onProgress?.({
+          progress: script.total ? Math.floor((written / script.total) * 100) : 0,
+          totalBytesWritten: written,
+          totalBytesExpectedToWrite: script.total,
+        })
+      }
+      void url
+      return { status: script.status, file: new Blob(['apk']), fileName }
+    },
+    async install(_file, fileName) {
+      if (fake.installFails) throw new Error('signature mismatch')
+      fake.installs.push(fileName)
+    },
+    restart() { fake.restarts++ },
+
+    face: {
+      getMetaInfo: () => ({ platform: fake.info.platform, ua: 'fake' }),
+      verify: async () => fake.faceResult,
+    },
+    rewardedVideo: { show: async () => fake.videoResult },
+
+    address: {
+      current: () => fake.hash,
+      push(hash, depth) {
+        fake.hash = hash
+        fake.history.push({ hash, depth })
+      },
+      replace(hash, depth) {
+        fake.hash = hash
+        if (fake.history.length) fake.history[fake.history.length - 1] = { hash, depth }
+        else fake.history.push({ hash, depth })
+      },
+      back(n) {
+        fake.history.splice(Math.max(1, fake.history.length - n))
+        const top = fake.history[fake.history.length - 1]
+        fake.hash = top ? top.hash : ''
+        // A real browser reports the move asynchronously.
+        queueMicrotask(() => fake.popListeners.forEach((cb) => cb(top ? top.depth : null)))
+      },
+      onPop(cb) { fake.popListeners.push(cb) },
+    },
+    setTitle(t) { fake.titles.push(t) },
+    onForeground(cb) { fake.foregroundListeners.push(cb) },
+    log(...args) { fake.logs.push(args) },
+    now() { return Date.now() },
+  }
+  return fake
+}
+
+function toResponse(answer: Answer | undefined, path: string): Promise<HttpResponse> | HttpResponse {
+  if (answer === undefined) return { status: 404, text: `no scripted answer for ${path}` }
+  if ('hang' in answer) return new Promise<HttpResponse>(() => {})
+  if ('fail' in answer && typeof answer.fail === 'string') return Promise.reject(new Error(answer.fail))
+  if ('raw' in answer && typeof answer.raw === 'string') return { status: (answer.status as number) ?? 200, text: answer.raw }
+  return { status: 200, text: JSON.stringify(answer) }
+}

@@ -1,0 +1,200 @@
+// The device as the screens see it. Every browser or native service the app needs
+// goes through this interface, so screens can be mounted on a fake device in tests.
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  method: HttpMethod
+  /** Full address. For GET the fields are already in the query string. */
+  url: string
+  /** Form-encoded body for POST, sent in the order the fields were appended. */
+  body?: URLSearchParams
+  headers?: Record<string, string>
+  /** Milliseconds; defaults to 60 000. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The raw body; the transport decides whether it is an envelope. */
+  text: string
+}
+
+/** A picture chosen by the user, ready for upload or preview. */
+export interface PickedImage {
+  blob: Blob
+  name: string
+  /** An address the page can show the picture from (object URL or data URL). */
+  url: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedImage
+  /** Multipart field name of the file ("image" or "file"). */
+  name: string
+  timeout?: number
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; defaults to 1500. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  /** Defaults to true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ActionSheetOptions {
+  items: string[]
+  title?: string
+  cancelText?: string
+}
+
+/** A dialog whose title the caller keeps changing (download progress). */
+export interface ProgressDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another name such as "web". */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface DownloadProgress {
+  /** Whole percent received, 0 to 100. */
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadHandlers {
+  /** Called once when the server has answered with headers. */
+  onHeadersReceived?: () => void
+  onProgress?: (p: DownloadProgress) => void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Handle of the saved file, passed on to the installer. */
+  file: Blob | null
+  fileName: string
+}
+
+export interface FaceMetaInfo {
+  [key: string]: string | number
+}
+
+export interface FaceVerifyResult {
+  /** 1000 on success; any other code is a failure or a cancel. */
+  code: number
+  msg: string
+}
+
+export interface RewardedVideoResult {
+  /** True when the user watched to the end. */
+  completed: boolean
+  msg?: string
+}
+
+/** The browser address bar, as the page stack uses it. */
+export interface AddressBar {
+  /** The current hash without the leading "#". */
+  current(): string
+  push(hash: string, depth: number): void
+  replace(hash: string, depth: number): void
+  /** Go back n entries; a popstate for it will be reported through onPop. */
+  back(n: number): void
+  /** Reports the depth recorded with the entry the user moved to (null when none). */
+  onPop(cb: (depth: number | null) => void): void
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+/** Storage for secrets (the session record). Encrypted at rest in the browser. */
+export interface ProtectedStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface Platform {
+  http(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+
+  storage: KeyValueStorage
+  protectedStorage: ProtectedStorage
+
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  showLoading(title: string, mask?: boolean): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  confirm(opts: ConfirmOptions): Promise<boolean>
+  /** Resolves the chosen index, or -1 when cancelled. */
+  actionSheet(opts: ActionSheetOptions): Promise<number>
+  progressDialog(title: string): ProgressDialog
+
+  /** One picture from the album, compressed; null when cancelled or failed. */
+  pickImage(): Promise<PickedImage | null>
+  previewImage(urls: string[], current?: number): void
+  /** Saves a picture to the photo album; rejects on failure. */
+  saveImage(url: string | Blob): Promise<void>
+
+  /** Rejects when the clipboard refuses. */
+  setClipboard(text: string): Promise<void>
+  callPhone(phone: string): void
+  systemInfo(): SystemInfo
+  /** Rejects when the position is not available or refused. */
+  getLocation(): Promise<Position>
+
+  openSystemBrowser(url: string): void
+  /** Whether an address may be shown in the embedded browser (http and https only). */
+  canEmbed(url: string): boolean
+
+  download(url: string, fileName: string, handlers?: DownloadHandlers): Promise<DownloadResult>
+  /** Installs a downloaded package; rejects when the signature check or install fails. */
+  install(file: Blob, fileName: string): Promise<void>
+  restart(): void
+
+  face: {
+    getMetaInfo(): FaceMetaInfo
+    verify(certifyId: string): Promise<FaceVerifyResult>
+  }
+  rewardedVideo: {
+    show(options: Record<string, unknown>): Promise<RewardedVideoResult>
+  }
+
+  address: AddressBar
+  setTitle(title: string): void
+  /** Called each time the app comes to the foreground (not for the first launch). */
+  onForeground(cb: () => void): void
+  log(...args: unknown[]): void
+  /** Current time in milliseconds. */
+  now(): number
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
+vi.mock('vant/es/image-preview/style', () => ({}))
+
+import { createWebPlatform } from './index'
+
+async function loaded() {
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 3; i++) await nextTick()
+}
+
+const dialogs = () => [...document.querySelectorAll<HTMLElement>('.web-progress-dialog')]
+
+describe('web platform', () => {
+  it('a progress dialog takes title changes made while its code is still loading', async () => {
+    const p = createWebPlatform()
+    const dialog = p.progressDialog('开始下载')
+    dialog.setTitle('已连接到服务器')
+    await loaded()
+    expect(dialogs().at(-1)?.textContent).toBe('已连接到服务器')
+    dialog.setTitle('已下载 7%')
+    await nextTick()
+    expect(dialogs().at(-1)?.textContent).toBe('已下载 7%')
+    dialog.close()
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => requestAnimationFrame(r))
+      await nextTick()
+    }
+    expect(dialogs()).toHaveLength(0)
+  })
+
+  it('a progress dialog closed before its code has loaded never appears', async () => {
+    const dialog = createWebPlatform().progressDialog('开始下载')
+    dialog.close()
+    await loaded()
+    expect(dialogs()).toHaveLength(0)
+  })
+
+  it('sets the document title and reports the time', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
+    const p = createWebPlatform()
+    p.setTitle('我的')
+    expect(document.title).toBe('我的')
+    expect(p.now()).toBe(1_700_000_000_000)
+  })
+
+  it('reports system information with the platform from the user agent', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 12; Pixel 6) Mobile')
+    const info = createWebPlatform().systemInfo()
+    expect(info).toEqual({ platform: 'android', statusBarHeight: 0, windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+  })
+})

@@ -1,0 +1,122 @@
+// The device in a phone browser: browser APIs and Vant.
+//
+// Dialogs, sheets, the picture preview and the camera and advertisement overlays are loaded on
+// first use, so the first screen carries only the toasts. Where a phone has a native part that
+// a browser lacks (package installer, face verification, rewarded video), the member does the
+// nearest real thing a browser can do; its module says what it stands in for.
+
+import type { Platform, ProgressDialog } from '../types'
+import { createHttp } from './http'
+import { createStorage } from './storage'
+import { createProtectedStorage } from './protected-storage'
+import { createToasts } from './toast'
+import { pickImage, saveImage } from './images'
+import {
+  callPhone,
+  canEmbed,
+  getLocation,
+  openSystemBrowser,
+  setClipboard,
+  systemInfo,
+} from './device'
+import { createDownload, install } from './download'
+import { getMetaInfo, verify } from './face'
+import { createAddressBar, onForeground } from './address'
+
+const loadDialogs = () => import('./dialogs')
+
+/**
+ * A progress dialog handle that works at once, while the dialog code is still loading:
+ * title changes and a close that arrive before it is mounted are applied when it is.
+ */
+function lazyProgressDialog(title: string, onFail: (err: unknown) => void): ProgressDialog {
+  let latest = title
+  let closed = false
+  let real: ProgressDialog | null = null
+  loadDialogs().then(
+    (m) => {
+      if (closed) return
+      real = m.mountProgressDialog(latest)
+    },
+    onFail,
+  )
+  return {
+    setTitle(t) {
+      latest = t
+      real?.setTitle(t)
+    },
+    close() {
+      closed = true
+      real?.close()
+    },
+  }
+}
+
+export function createWebPlatform(): Platform {
+  const { http, upload } = createHttp()
+  const toasts = createToasts()
+  const log = (...args: unknown[]) => console.log(...args)
+
+  return {
+    http,
+    upload,
+
+    storage: createStorage(),
+    protectedStorage: createProtectedStorage(),
+
+    toast: toasts.toast,
+    hideToast: toasts.hideToast,
+    showLoading: toasts.showLoading,
+    hideLoading: toasts.hideLoading,
+    async confirm(opts) {
+      return (await loadDialogs()).confirm(opts)
+    },
+    async actionSheet(opts) {
+      return (await loadDialogs()).actionSheet(opts)
+    },
+    progressDialog(title) {
+      return lazyProgressDialog(title, (err) => log('progress dialog failed', err))
+    },
+
+    pickImage,
+    previewImage(urls, current) {
+      import('./preview').then(
+        (m) => m.previewImage(urls, current),
+        (err) => log('image preview failed', err),
+      )
+    },
+    saveImage: (source) => saveImage(source),
+
+    setClipboard,
+    callPhone,
+    systemInfo,
+    getLocation,
+
+    openSystemBrowser: (url) => openSystemBrowser(url),
+    canEmbed,
+
+    download: createDownload(),
+    install,
+    restart() {
+      location.reload()
+    },
+
+    face: {
+      getMetaInfo,
+      verify: (certifyId) => verify(certifyId),
+    },
+    rewardedVideo: {
+      async show(options) {
+        return (await import('./rewarded-video')).showRewardedVideo(options)
+      },
+    },
+
+    address: createAddressBar(),
+    setTitle(title) {
+      document.title = title
+    },
+    onForeground,
+    log,
+    now: () => Date.now(),
+  }
+}

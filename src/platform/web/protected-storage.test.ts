@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest'
+import { createProtectedStorage, type KeyStore } from './protected-storage'
+import { createStorage, type StorageBacking } from './storage'
+
+/** localStorage stand-in over a Map, optionally refusing writes (full quota). */
+function memoryBacking(opts: { full?: boolean } = {}): StorageBacking & { map: Map<string, string> } {
+  const map = new Map<string, string>()
+  return {
+    map,
+    get length() {
+      return map.size
+    },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      if (opts.full) throw new DOMException('quota', 'QuotaExceededError')
+      map.set(k, String(v))
+    },
+    removeItem: (k) => void map.delete(k),
+  }
+}
+
+/** The IndexedDB key store's behaviour, in memory. */
+function memoryKeyStore(): KeyStore & { stored: CryptoKey | null } {
+  const ks = {
+    stored: null as CryptoKey | null,
+    async load() {
+      return ks.stored
+    },
+    async add(key: CryptoKey) {
+      if (!ks.stored) ks.stored = key
+      return ks.stored
+    },
+  }
+  return ks
+}
+
+const SESSION = JSON.stringify({ id: 7, phone: '13800000000', password: 'pw-Secret-991', token: 'tok-5f3a9c' })
+
+describe('protected storage', () => {
+  it('keeps records encrypted at rest and reads them back, also from a new instance', async () => {
+    const backing = memoryBacking()
+    const keyStore = memoryKeyStore()
+    const store = createProtectedStorage({ keyStore, backing })
+    await store.set('userInfo', SESSION)
+
+    const raw = backing.map.get('secure:userInfo')
+    expect(raw).toBeTruthy()
+    for (const secret of [SESSION, 'pw-Secret-991', 'tok-5f3a9c', '13800000000']) {
+      expect(raw).not.toContain(secret)
+      expect(atobSafe(raw!)).not.toContain(secret)
+    }
+    expect(backing.map.has('userInfo')).toBe(false)
+    expect(keyStore.stored?.extractable).toBe(false)
+
+    expect(await store.get('userInfo')).toBe(SESSION)
+    const reopened = createProtectedStorage({ keyStore, backing })
+    expect(await reopened.get('userInfo')).toBe(SESSION)
+  })
+
+  it('encrypts the same value differently each time (fresh IV)', async () => {
+    const backing = memoryBacking()
+    const store = createProtectedStorage({ keyStore: memoryKeyStore(), backing })
+    await store.set('userInfo', SESSION)
+    const first = backing.map.get('secure:userInfo')
+    await store.set('userInfo', SESSION)
+    expect(backing.map.get('secure:userInfo')).not.toBe(first)
+  })
+
+  const damages: [string, (raw: string) => string][] = [
+    ['one ciphertext character changed', (raw) => raw.slice(0, -3) + (raw.at(-3) === 'A' ? 'B' : 'A') + raw.slice(-2)],
+    ['IV changed', (raw) => { const p = raw.split('.'); p[1] = btoa('x'.repeat(12)); return p.join('.') }],
+    ['truncated', (raw) => raw.slice(0, 20)],
+    ['not base64', (raw) => raw.split('.').slice(0, 2).join('.') + '.%%%'],
+    ['plain text', () => SESSION],
+    ['empty', () => ''],
+  ]
+  it.each(damages)('a record that was %s reads as null and is removed', async (_name, damage) => {
+    const backing = memoryBacking()
+    const keyStore = memoryKeyStore()
+    await createProtectedStorage({ keyStore, backing }).set('userInfo', SESSION)
+    backing.map.set('secure:userInfo', damage(backing.map.get('secure:userInfo')!))
+
+    const store = createProtectedStorage({ keyStore, backing })
+    expect(await store.get('userInfo')).toBeNull()
+    expect(backing.map.has('secure:userInfo')).toBe(false)
+  })
+
+  it('a record copied under another name does not decrypt', async () => {
+    const backing = memoryBacking()
+    const keyStore = memoryKeyStore()
+    const store = createProtectedStorage({ keyStore, backing })
+    await store.set('userInfo', SESSION)
+    backing.map.set('secure:other', backing.map.get('secure:userInfo')!)
+    expect(await store.get('other')).toBeNull()
+    expect(await store.get('userInfo')).toBe(SESSION)
+  })
+
+  it('records written under a lost key read as null and are removed', async () => {
+    const backing = memoryBacking()
+    await createProtectedStorage({ keyStore: memoryKeyStore(), backing }).set('userInfo', SESSION)
+    const store = createProtectedStorage({ keyStore: memoryKeyStore(), backing })
+    expect(await store.get('userInfo')).toBeNull()
+    expect(backing.map.size).toBe(0)
+  })
+
+  it('uses the key another tab stored first', async () => {
+    const backing = memoryBacking()
+    const keyStore = memoryKeyStore()
+    const a = createProtectedStorage({ keyStore, backing })
+    const b = createProtectedStorage({ keyStore, backing })
+    // Both start with no key and generate one; the key store keeps only the first.
+    await Promise.all([a.set('one', 'first'), b.set('two', 'second')])
+    const c = createProtectedStorage({ keyStore, backing })
+    expect(await c.get('one')).toBe('first')
+    expect(await c.get('two')).toBe('second')
+  })
+
+  it('the last of quick successive writes wins, even when an earlier encryption finishes later', async () => {
+    const backing = memoryBacking()
+    const keyStore = memoryKeyStore()
+    // The first encryption is held back for a few turns of the event loop.
+    let calls = 0
+    const subtle = {
+      generateKey: crypto.subtle.generateKey.bind(crypto.subtle),
+      decrypt: crypto.subtle.decrypt.bind(crypto.subtle),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        const out = await crypto.subtle.encrypt(...args)
+        if (calls++ === 0) for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+        return out
+      },
+    } as unknown as SubtleCrypto
+    const store = createProtectedStorage({ keyStore, backing, subtle })
+    await Promise.all([store.set('userInfo', 'a'), store.set('userInfo', 'b'), store.remove('userInfo'), store.set('userInfo', 'c')])
+    expect(await createProtectedStorage({ keyStore, backing }).get('userInfo')).toBe('c')
+  })
+
+  it('clear removes the protected records only', async () => {
+    const backing = memoryBacking()
+    const plain = createStorage(backing)
+    const store = createProtectedStorage({ keyStore: memoryKeyStore(), backing })
+    plain.set('publicData', '{"site_config":{}}')
+    await store.set('userInfo', SESSION)
+    await store.set('other', 'x')
+    await store.clear()
+    expect(await store.get('userInfo')).toBeNull()
+    expect([...backing.map.keys()]).toEqual(['publicData'])
+  })
+
+  const memoryOnly: [string, Parameters<typeof createProtectedStorage>[0]][] = [
+    ['no key store (no IndexedDB)', { keyStore: null }],
+    ['no crypto.subtle', { subtle: null, keyStore: memoryKeyStore() }],
+    ['a key store that fails', { keyStore: { load: () => Promise.reject(new Error('blocked')), add: (k) => Promise.resolve(k) } }],
+  ]
+  it.each(memoryOnly)('with %s it keeps values in memory and writes nothing', async (_name, opts) => {
+    const backing = memoryBacking()
+    const store = createProtectedStorage({ ...opts, backing })
+    await store.set('userInfo', SESSION)
+    expect(await store.get('userInfo')).toBe(SESSION)
+    expect(backing.map.size).toBe(0)
+    await store.remove('userInfo')
+    expect(await store.get('userInfo')).toBeNull()
+  })
+
+  it('a key store that fails leaves earlier records in place', async () => {
+    const backing = memoryBacking()
+    await createProtectedStorage({ keyStore: memoryKeyStore(), backing }).set('userInfo', SESSION)
+    const failing: KeyStore = { load: () => Promise.reject(new Error('blocked')), add: (k) => Promise.resolve(k) }
+    const store = createProtectedStorage({ keyStore: failing, backing })
+    expect(await store.get('userInfo')).toBeNull()
+    expect(backing.map.has('secure:userInfo')).toBe(true)
+  })
+
+  it('a full storage keeps the value for this page without a record in the clear', async () => {
+    const backing = memoryBacking({ full: true })
+    const store = createProtectedStorage({ keyStore: memoryKeyStore(), backing })
+    await expect(store.set('userInfo', SESSION)).resolves.toBeUndefined()
+    expect(await store.get('userInfo')).toBe(SESSION)
+    expect(backing.map.size).toBe(0)
+  })
+})
+
+function atobSafe(raw: string): string {
+  return raw
+    .split('.')
+    .map((p) => {
+      try {
+        return atob(p)
+      } catch {
+        return p
+      }
+    })
+    .join('.')
+}

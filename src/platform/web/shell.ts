@@ -1,0 +1,14 @@
+// What the composition root needs from the page that hosts the app.
+
+/** The origin the app is served from. */
+export function webOrigin(): string {
+  return window.location.origin
+}
+
+/** Fades out the launch screen once the first page has rendered. */
+export function hideLaunchScreen(): void {
+  const el = document.getElementById('launch')
+  if (!el) return
+  el.style.opacity = '0'
+  setTimeout(() => el.remove(), 300)
+}

@@ -1,0 +1,38 @@
+// What the journeys share: the demo backend's address and its SMS outbox.
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+
+export function baseUrl(): string {
+  const b = process.env.E2E_BASE_URL
+  if (!b) throw new Error('the demo backend is not running')
+  return b
+}
+
+interface OutboxLine {
+  phone: string
+  type: string
+  code: string
+}
+
+/** The newest SMS code the demo backend sent to a phone for a purpose. */
+export async function smsCode(phone: string, type: string): Promise<string> {
+  const file = process.env.E2E_SMS_OUTBOX as string
+  for (let i = 0; i < 100; i++) {
+    let text = ''
+    try {
+      text = readFileSync(file, 'utf8')
+    } catch {
+      /* not written yet */
+    }
+    const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as OutboxLine)
+    const hit = lines.reverse().find((l) => l.phone === phone && l.type === type)
+    if (hit) return hit.code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${phone} (${type})`)
+}
+
+/** Opens the app at a page path. */
+export async function openApp(page: Page, path = ''): Promise<void> {
+  await page.goto(baseUrl() + '/' + (path ? '#' + path : ''))
+}
