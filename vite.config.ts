@@ -23,5 +23,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     pool: 'threads',
+    // Vant's per-component style imports are plain CSS files; let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -64,6 +64,20 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/index/home'])
   })
 
+  it('opens an address typed while the app runs on top of the stack', async () => {
+    const h = await createHarness()
+    h.fake.hash = '/pages/index/help?from=typed'
+    h.fake.popListeners.forEach((cb) => cb(null))
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home', '/pages/index/help'])
+    expect(state.stack[1].query).toEqual({ from: 'typed' })
+    h.fake.hash = '/pages/nowhere'
+    h.fake.popListeners.forEach((cb) => cb(null))
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home', '/pages/index/help'])
+    expect(h.fake.hash).toBe('/pages/index/help?from=typed')
+  })
+
   it('ignores unknown paths', async () => {
     const h = await createHarness()
     await h.open('/pages/nowhere/x')

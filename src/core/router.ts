@@ -224,10 +224,33 @@ export function backPage(n = 1): Promise<void> {
 /** The browser's back (or forward) action moved to the entry recorded with `depth`. */
 function onAddressPop(depth: number | null): void {
   void serial(async () => {
-    const d = depth ?? 1
-    if (d < state.stack.length) popPages(state.stack.length - d)
+    if (depth === null) return openTypedAddress()
+    if (depth < state.stack.length) popPages(state.stack.length - depth)
     else syncAddress('replace')
   })
+}
+
+/** An address typed or linked while the app runs opens that page on top (a tab as that tab). */
+async function openTypedAddress(): Promise<void> {
+  const r = resolve(readAddress())
+  const t = top()
+  if (!r || (t && t.path === r.def.path && buildUrl(t.path, t.query) === buildUrl(r.def.path, r.query))) {
+    syncAddress('replace')
+    return
+  }
+  if (r.def.tab) return doSwitchTab(r.def)
+  commit([...state.stack, await makeEntry(r.def, r.query)])
+  syncAddress('replace')
+}
+
+function readAddress(): string {
+  let hash = platform().address.current()
+  try {
+    hash = decodeURI(hash)
+  } catch {
+    /* keep as it is */
+  }
+  return hash.replace(/^#/, '')
 }
 
 /**
@@ -236,13 +259,7 @@ function onAddressPop(depth: number | null): void {
  */
 export async function start(): Promise<void> {
   platform().address.onPop(onAddressPop)
-  let hash = platform().address.current()
-  try {
-    hash = decodeURI(hash)
-  } catch {
-    /* keep as it is */
-  }
-  const wanted = hash.replace(/^#/, '')
+  const wanted = readAddress()
   const r = wanted ? parseUrl(wanted) : null
   const url = r && registry.has(r.path) ? wanted : config.entryPage
   await reLaunch(url)

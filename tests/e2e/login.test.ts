@@ -7,21 +7,22 @@ test('a fresh start signs in with an SMS code and lands on the home tab', async 
   await openApp(page)
   // Signed out, the app still opens; the login screen is where sign-in happens.
   await openApp(page, '/pages/public/login')
-  await expect(page.getByText('集玄珀·唤神龙')).toBeVisible()
+  await expect(page.locator('.motto')).toHaveText('集玄珀·唤神龙')
 
   // The browser's back action closes the top page.
   await page.getByRole('link', { name: '注册' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/register2$/)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/public\/login$/)
-  await expect(page.getByText('集玄珀·唤神龙')).toBeVisible()
+  await expect(page.locator('.motto')).toHaveText('集玄珀·唤神龙')
 
   await page.getByPlaceholder('请输入你的手机号码').fill(PHONE)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('发送成功')).toBeVisible()
   await expect(page.locator('.sms-btn')).toHaveText(/等待\d+秒/)
   await page.getByPlaceholder('验证码').fill(await smsCode(PHONE, 'sms_login'))
-  await page.getByRole('checkbox').click()
+  await page.locator('.agree .tick').click()
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/home$/)

@@ -79,7 +79,11 @@ export function createDownload(fetchImpl: FetchLike = (i, init) => fetch(i, init
 /** A bare file name: no directories, no characters file systems refuse. */
 export function safeFileName(name: string): string {
   const base = String(name ?? '').split(/[\\/]/).pop() ?? ''
-  const clean = base.replace(/[\u0000-\u001f<>:"|?*]/g, '').replace(/^\.+/, '').trim()
+  const clean = [...base]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && !'<>:"|?*'.includes(c))
+    .join('')
+    .replace(/^\.+/, '')
+    .trim()
   return clean || 'download'
 }
 

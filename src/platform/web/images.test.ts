@@ -94,8 +94,8 @@ describe('pickImage', () => {
   let input: HTMLInputElement | null
   beforeEach(() => {
     input = null
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {
+      input = document.querySelector<HTMLInputElement>('input[type=file]')
     })
   })
 

@@ -68,7 +68,8 @@ describe('protected storage', () => {
   })
 
   const damages: [string, (raw: string) => string][] = [
-    ['one ciphertext character changed', (raw) => raw.slice(0, -3) + (raw.at(-3) === 'A' ? 'B' : 'A') + raw.slice(-2)],
+    ['one ciphertext byte changed', (raw) => { const p = raw.split('.'); p[2] = flipByte(p[2], 3); return p.join('.') }],
+    ['one authentication-tag byte changed', (raw) => { const p = raw.split('.'); p[2] = flipByte(p[2], -1); return p.join('.') }],
     ['IV changed', (raw) => { const p = raw.split('.'); p[1] = btoa('x'.repeat(12)); return p.join('.') }],
     ['truncated', (raw) => raw.slice(0, 20)],
     ['not base64', (raw) => raw.split('.').slice(0, 2).join('.') + '.%%%'],
@@ -179,6 +180,14 @@ describe('protected storage', () => {
     expect(backing.map.size).toBe(0)
   })
 })
+
+/** Flips the bits of one byte of a base64 text (negative index counts from the end). */
+function flipByte(b64: string, index: number): string {
+  const bytes = [...atob(b64)].map((c) => c.charCodeAt(0))
+  const i = index < 0 ? bytes.length + index : index
+  bytes[i] ^= 0xff
+  return btoa(String.fromCharCode(...bytes))
+}
 
 function atobSafe(raw: string): string {
   return raw

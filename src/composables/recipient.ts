@@ -1,0 +1,61 @@
+// The recipient lookup shared by the giving screens: every change of the recipient field
+// asks the backend who it names, and the recipient line shows the user who will receive.
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { asRecord } from '@/core/envelope'
+import { msg } from '@/core/helpers'
+import { find_user_info, type UserSummary } from '@/api/token'
+
+export type { UserSummary } from '@/api/token'
+
+export interface RecipientOptions {
+  /** The screen's own `giveUserInfo` state, when it already has one. */
+  giveUserInfo?: Ref<UserSummary>
+}
+
+/** True when the summary names a user (has an `id`). */
+export function hasRecipient(u: UserSummary | null | undefined): boolean {
+  return !!u && u.id !== undefined && u.id !== null && u.id !== ''
+}
+
+/**
+ * `lookup(text)` sends `find_user_info` with the text; the screen calls it on every input
+ * event of its recipient field (not on programmatic clears).
+ *
+ * Answers are applied as they arrive:
+ * - code 0 (nobody): the backend's `msg` as an error toast; the last recipient stays;
+ * - any other code: the recipient becomes `data` (an absent or malformed `data` is no recipient);
+ * - a transport failure changes nothing and shows nothing.
+ * An answer that arrives after the answer of a later lookup has already set the recipient
+ * is stale and dropped, so a slow reply for a shorter prefix can never replace the user
+ * found for the text the field holds now. The result is the one answers in request
+ * order would give, however the network reorders them.
+ */
+export function useRecipient(opts: RecipientOptions = {}) {
+  const giveUserInfo = opts.giveUserInfo ?? ref<UserSummary>({})
+  let sent = 0
+  let applied = 0
+  let disposed = false
+  if (getCurrentInstance()) onBeforeUnmount(() => void (disposed = true))
+
+  async function lookup(text: unknown): Promise<void> {
+    const seq = ++sent
+    const env = await find_user_info(text == null ? '' : String(text))
+    if (!env || disposed) return
+    if (env.code === 0) {
+      msg(env.msg, 1500, false, 'error')
+      return
+    }
+    if (seq < applied) return
+    applied = seq
+    giveUserInfo.value = { ...asRecord(env.data) } as UserSummary
+  }
+
+  /** Forgets the recipient; answers still on their way are dropped. */
+  function forget(): void {
+    applied = sent + 1
+    sent = applied
+    giveUserInfo.value = {}
+  }
+
+  return { giveUserInfo, lookup, forget }
+}
