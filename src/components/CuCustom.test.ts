@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createHarness } from '@/test/harness'
+import { createHarness, demoUser } from '@/test/harness'
 import CuCustom from './CuCustom.vue'
 import { metrics } from '@/core/config'
 import { navTo, state } from '@/core/router'
 
 describe('cu-custom', () => {
   it('reserves the custom bar height, shows back only with isBack, and opens rightUrl', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     await navTo('/pages/index/help')
     await h.settle()
     const w = mount(CuCustom, {
@@ -26,7 +26,7 @@ describe('cu-custom', () => {
   })
 
   it('without rightUrl the right area opens nothing, but its own controls still work', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     let tapped = 0
     const w = mount(CuCustom, {
       slots: { right: '<button class="icon" type="button">i</button>' },

@@ -4,6 +4,8 @@ export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
+  /** Top-level fields beside `code`, `msg` and `data`, when the answer has any (such as `user_info`). */
+  extra?: Record<string, unknown>
 }
 
 /**
@@ -26,7 +28,10 @@ export function parseEnvelope<T = unknown>(text: unknown): Envelope<T> | null {
   else if (typeof o.code === 'string' && /^-?\d+$/.test(o.code.trim())) code = Number(o.code)
   else return null
   const msg = typeof o.msg === 'string' ? o.msg : o.msg == null ? '' : String(o.msg)
-  return { code, msg, data: o.data as T }
+  const env: Envelope<T> = { code, msg, data: o.data as T }
+  const rest = Object.keys(o).filter((k) => k !== 'code' && k !== 'msg' && k !== 'data')
+  if (rest.length) env.extra = Object.fromEntries(rest.map((k) => [k, o[k]]))
+  return env
 }
 
 /** Reads a record field of unknown data safely (answers may lack any field). */

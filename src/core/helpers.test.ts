@@ -14,7 +14,7 @@ describe('toUrl', () => {
     ['/pages/not/registered', [], '/pages/index/home'],
     ['javascript:alert(1)', [], '/pages/index/home'],
   ])('%s', async (url, opened, top) => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     toUrl(url)
     await h.settle()
     expect(h.fake.opened).toEqual(opened)
@@ -24,7 +24,7 @@ describe('toUrl', () => {
 
 describe('toasts and copying', () => {
   it('the message toast shows nothing for an empty text', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     msg('')
     msg(undefined)
     msg(null)
@@ -33,7 +33,7 @@ describe('toasts and copying', () => {
   })
 
   it('$copy shows the success icon for 2000 ms; Copy shows its two texts', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     await $copy('YLJ004')
     expect(h.fake.clipboard).toEqual(['YLJ004'])
     expect(h.fake.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success', duration: 2000 })
@@ -45,7 +45,7 @@ describe('toasts and copying', () => {
   })
 
   it('saving a picture reports both outcomes without an icon', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     await gzSavePic('https://x/p.png')
     expect(h.fake.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'none' })
     h.fake.saveFails = true
@@ -54,7 +54,7 @@ describe('toasts and copying', () => {
   })
 
   it('calls a number and stores values without navigating', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     callPhone('400-800-1234')
     callPhone('')
     expect(h.fake.calls).toEqual(['400-800-1234'])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '@/test/harness'
+import { createHarness, demoUser } from '@/test/harness'
 import { backPage, navTo, parseUrl, prePage, redirectTo, state, switchTab } from './router'
 import { PAGE_PATHS, pages } from '@/registry'
 import { initMetrics, metrics } from './config'
@@ -45,7 +45,7 @@ describe('screen metrics', () => {
 
 describe('page stack', () => {
   it('opens the entry page, pushes pages with their query, and the back action closes the top page', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     expect(paths()).toEqual(['/pages/index/home'])
     await h.open('/pages/index/help?x=1')
     await h.open('/pages/index/down')
@@ -65,7 +65,7 @@ describe('page stack', () => {
   })
 
   it('opens an address typed while the app runs on top of the stack', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     h.fake.hash = '/pages/index/help?from=typed'
     h.fake.popListeners.forEach((cb) => cb(null))
     await h.settle()
@@ -79,13 +79,13 @@ describe('page stack', () => {
   })
 
   it('ignores unknown paths', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     await h.open('/pages/nowhere/x')
     expect(paths()).toEqual(['/pages/index/home'])
   })
 
   it('keeps tab pages alive across switches and closes pages above the tabs', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     const home = state.stack[0]
     await h.open('/pages/index/help')
     await switchTab('/pages/index/user')
@@ -102,7 +102,7 @@ describe('page stack', () => {
   })
 
   it('relaunch empties the stack and the tabs; redirect replaces the top page', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     await h.open('/pages/index/help')
     await redirectTo('/pages/index/down')
     await h.settle()
@@ -115,18 +115,18 @@ describe('page stack', () => {
   })
 
   it('starts at the page the address names, alone on the stack', async () => {
-    await createHarness({ hash: '/pages/index/help?from=link' })
+    await createHarness({ user: demoUser, hash: '/pages/index/help?from=link' })
     expect(paths()).toEqual(['/pages/index/help'])
     expect(state.stack[0].query).toEqual({ from: 'link' })
-    await createHarness({ hash: '/pages/index/user' })
+    await createHarness({ user: demoUser, hash: '/pages/index/user' })
     expect(paths()).toEqual(['/pages/index/user'])
     expect(state.tabs.has('/pages/index/user')).toBe(true)
-    await createHarness({ hash: '/pages/bogus' })
+    await createHarness({ user: demoUser, hash: '/pages/bogus' })
     expect(paths()).toEqual(['/pages/index/home'])
   })
 
   it('keeps pages below the top alive and hands the one below to the top page', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     await h.open('/pages/index/help')
     const below = state.stack[1]
     await h.open('/pages/index/down')
@@ -138,7 +138,7 @@ describe('page stack', () => {
   })
 
   it('shows the default title for pages without one and the system bar only where drawn', async () => {
-    const h = await createHarness()
+    const h = await createHarness({ user: demoUser })
     expect(document.querySelector('.nav-title')?.textContent).toBe('主页')
     await h.open('/pages/index/goods_category')
     expect(document.querySelector('.nav-title')?.textContent).toBe('玄珀')

@@ -58,7 +58,12 @@ export async function settle(): Promise<void> {
   }
 }
 
+let mounted: VueWrapper | null = null
+
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  // The previous test's app goes first, with its pages, timers and listeners.
+  mounted?.unmount()
+  mounted = null
   const fake = createFakePlatform(opts.platform)
   setPlatform(fake)
   initConfig(ORIGIN)
@@ -76,6 +81,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     attachTo: '#app',
     global: { plugins: [], components: { CuCustom } },
   })
+  mounted = wrapper
   await start()
   await settle()
   return {
