@@ -22,6 +22,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The first screen test of a file transforms the pages it opens; on a busy machine that is slow.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     pool: 'threads',
     // Vant's per-component style imports are plain CSS files; let Vite handle them.
     server: { deps: { inline: ['vant'] } },

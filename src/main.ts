@@ -13,6 +13,7 @@ import { useSession } from './core/session'
 import { installRegistry, start } from './core/router'
 import { pages } from './registry'
 import { foregroundRefresh } from './app/foreground'
+import './app/upgrade'
 
 async function boot() {
   setPlatform(createWebPlatform())

@@ -18,6 +18,12 @@ export type SmsType = (typeof SMS_TYPES)[number];
 /** Wrong guesses allowed before a code is thrown away (a 6-digit code must not be guessable). */
 export const SMS_MAX_ATTEMPTS = 5;
 
+/** Digits of a code by purpose: the full registration and the recovery forms take exactly 4. */
+export const SMS_CODE_DIGITS: Partial<Record<string, number>> = { user_register: 4, user_forgot_password: 4 };
+export function smsCodeDigits(type: string): number {
+  return SMS_CODE_DIGITS[type] ?? 6;
+}
+
 export interface SmsOutboxEntry {
   phone: string;
   type: string;
@@ -62,7 +68,8 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
 
   return {
     issue(phone, type) {
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      const digits = smsCodeDigits(type);
+      const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
       const nowS = Math.floor(now() / 1000);
       upsert.run({ phone, type, hash: digest(phone, type, code), expire: nowS + ttlS, created: nowS });
       const entry: SmsOutboxEntry = { phone, type, code, time: nowS };

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAccount, DEMO_ACCOUNTS } from '../demo-accounts';
 import { latestSmsCode, readOutbox } from '../lib/outbox';
+import { TEAM_MEMBERS } from './team';
 import {
   credentials,
   makeTestServer,
@@ -64,7 +65,7 @@ describe('seeded demo data', () => {
         await second.close();
       }
       const db = new Database(path.join(dataDir, 'demo.sqlite'), { readonly: true });
-      expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length });
+      expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: DEMO_ACCOUNTS.length + TEAM_MEMBERS.length });
       // Passwords are stored only as bcrypt hashes.
       const hashes = db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE id = ?').get(demoAccount('verified').id) as Record<string, string>;
       db.close();
@@ -97,13 +98,14 @@ describe('get_user_data', () => {
     expect(res.raw).not.toMatch(/\$2[aby]\$/);
     expect(res.raw).not.toContain('password_hash');
     expect(info).toMatchObject({ pay_password: '1', auth_status: 2, money: '1000.00', score_money: '500.0000' });
-    // The verified user invited three users, one of them verified twice over (merchant, VIP).
-    expect(info).toMatchObject({ spread_count: 3, team_count: 3, valid_spread_count: 2, valid_team_count: 2 });
+    // The verified user invited three demo accounts (two of them verified: merchant, VIP) and
+    // nine seeded team members, who brought six more below them.
+    expect(info).toMatchObject({ spread_count: 12, team_count: 18, valid_spread_count: 8, valid_team_count: 11 });
     expect(info.parent_user_info).toMatchObject({ id: demoAccount('store3').id, phone: demoAccount('store3').phone });
   });
 
   it.each([
-    ['store1', { is_store: 1, store_info: { level: 1 }, team_count: 6, spread_count: 1, pid: 0, parent_user_info: null }],
+    ['store1', { is_store: 1, store_info: { level: 1 }, team_count: 6 + TEAM_MEMBERS.length, spread_count: 4, pid: 0, parent_user_info: null }],
     ['store2', { is_store: 1, store_info: { level: 2 } }],
     ['store3', { is_store: 1, store_info: { level: 3 } }],
     ['unverified', { auth_status: 0, pay_password: '', is_store: 0, store_info: null, team_count: 0 }],
@@ -176,13 +178,15 @@ describe('get_sms_code without a session', () => {
   });
 
   it.each([
-    ['login', { phone: registered, type: 'sms_login' }, registered],
-    ['registration of a new phone', { phone: free, type: 'user_register' }, free],
-  ])('sends a code for %s', async (_name, fields, phone) => {
+    ['login', { phone: registered, type: 'sms_login' }, registered, 6],
+    ['registration of a new phone', { phone: free, type: 'user_register' }, free, 4],
+  ])('sends a code for %s', async (_name, fields, phone, digits) => {
     const res = await postForm(server.app, '/index/index/get_sms_code', fields);
     expect(res.json).toMatchObject({ code: 1, msg: '发送成功' });
-    expect(latestSmsCode(server.settings.smsOutbox, phone, fields.type)).toMatch(/^\d{6}$/);
-    expect(server.smsLines.at(-1)).toMatch(/^\[sms-outbox\] \{"phone":"\d{11}","type":"[a-z_]+","code":"\d{6}","time":\d+\}$/);
+    expect(latestSmsCode(server.settings.smsOutbox, phone, fields.type)).toMatch(new RegExp(`^\\d{${digits}}$`));
+    expect(server.smsLines.at(-1)).toMatch(
+      new RegExp(`^\\[sms-outbox\\] \\{"phone":"\\d{11}","type":"[a-z_]+","code":"\\d{${digits}}","time":\\d+\\}$`),
+    );
   });
 
   it('sends the phone-change code to the new phone, for a signed-in user only', async () => {
@@ -217,7 +221,7 @@ describe('graphic code', () => {
     const send = (code: string) =>
       postForm(server.app, '/index/index/get_sms_code', { phone, type: 'user_forgot_password', tp_verify_code: code }, { cookie: pic.cookie });
     expect((await send(pic.code)).json).toMatchObject({ code: 1, msg: '发送成功' });
-    expect(latestSmsCode(server.settings.smsOutbox, phone, 'user_forgot_password')).toMatch(/^\d{6}$/);
+    expect(latestSmsCode(server.settings.smsOutbox, phone, 'user_forgot_password')).toMatch(/^\d{4}$/);
     expect((await send(pic.code)).json.msg).toBe('图形验证码错误');
   });
 

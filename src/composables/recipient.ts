@@ -25,35 +25,30 @@ export function hasRecipient(u: UserSummary | null | undefined): boolean {
  * - code 0 (nobody): the backend's `msg` as an error toast; the last recipient stays;
  * - any other code: the recipient becomes `data` (an absent or malformed `data` is no recipient);
  * - a transport failure changes nothing and shows nothing.
- * An answer that arrives after the answer of a later lookup has already set the recipient
- * is stale and dropped, so a slow reply for a shorter prefix can never replace the user
- * found for the text the field holds now. The result is the one answers in request
- * order would give, however the network reorders them.
+ * The last answer to arrive wins, so the recipient line always names the user who will
+ * receive: the gift goes to the recipient shown, never to one the screen no longer shows.
  */
 export function useRecipient(opts: RecipientOptions = {}) {
   const giveUserInfo = opts.giveUserInfo ?? ref<UserSummary>({})
-  let sent = 0
-  let applied = 0
+  // Answers to lookups sent before the last `forget` are dropped.
+  let generation = 0
   let disposed = false
   if (getCurrentInstance()) onBeforeUnmount(() => void (disposed = true))
 
   async function lookup(text: unknown): Promise<void> {
-    const seq = ++sent
+    const gen = generation
     const env = await find_user_info(text == null ? '' : String(text))
-    if (!env || disposed) return
+    if (!env || disposed || gen !== generation) return
     if (env.code === 0) {
       msg(env.msg, 1500, false, 'error')
       return
     }
-    if (seq < applied) return
-    applied = seq
     giveUserInfo.value = { ...asRecord(env.data) } as UserSummary
   }
 
   /** Forgets the recipient; answers still on their way are dropped. */
   function forget(): void {
-    applied = sent + 1
-    sent = applied
+    generation++
     giveUserInfo.value = {}
   }
 

@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import type { Module } from '../context';
+import type { Settings } from '../settings';
+import { ok } from '../lib/envelope';
+import { queryOf, str } from '../lib/fields';
+
+/**
+ * Invitations: the user's QR code of the invitation link, the page the link opens and the
+ * four poster backgrounds. Everything is served from this origin, so the posters the app
+ * composes on a canvas stay exportable.
+ */
+
+export const INVITE_MSG = {
+  qrcode: '获取成功',
+} as const;
+
+/** Invitation codes as the users table keeps them. */
+const CODE_RE = /^[A-Za-z0-9_-]{1,32}$/;
+
+/** The origin the link points at: the PUBLIC_URL setting, else the origin the request came to. */
+export function publicOrigin(settings: Settings, req: FastifyRequest): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = req.host;
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
+  return `${req.protocol}://${host}`;
+}
+
+/** The invitation link of a code. */
+export function inviteLink(origin: string, code: string): string {
+  return `${origin}/d?sc=${encodeURIComponent(code)}`;
+}
+
+/** Where the QR code of a user lives, as a served path and on disk. */
+export function qrcodePaths(uploadDir: string, userId: number): { src: string; file: string } {
+  const id = String(Math.trunc(userId));
+  return { src: `/uploads/user/qrcode/${id}/${id}.png`, file: path.join(uploadDir, 'user', 'qrcode', id, `${id}.png`) };
+}
+
+/** Writes the QR code PNG of a link, replacing the file only when its picture changed. */
+export async function writeQrcode(file: string, link: string): Promise<void> {
+  const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 240 });
+  try {
+    if (fs.readFileSync(file).equals(png)) return;
+  } catch {
+    // not written yet
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  fs.writeFileSync(tmp, png);
+  fs.renameSync(tmp, file);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The page the invitation link opens: straight on to registration with the code filled in. */
+export function landingPage(code: string): string {
+  const target = code ? `./#/pages/index/register2?sc=${encodeURIComponent(code)}` : './#/pages/index/register2';
+  const href = escapeHtml(target);
+  const shown = code ? `<p class="code">邀请码 <b>${escapeHtml(code)}</b></p>` : '';
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="0;url=${href}">
+<title>云岚集 · 邀请注册</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#14161b;color:#fff;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
+h1{margin:0 0 12px;font-size:24px;letter-spacing:3px;color:#f6c453}
+.code{margin:0 0 28px;color:#ccc}.code b{color:#fff;letter-spacing:2px}
+a{display:inline-block;padding:12px 40px;border-radius:24px;background:#b40309;color:#fff;text-decoration:none;font-size:16px}
+</style>
+</head>
+<body>
+<h1>集玄珀 · 唤神龙</h1>
+${shown}
+<a href="${href}">立即注册</a>
+</body>
+</html>`;
+}
+
+interface Theme {
+  top: string;
+  bottom: string;
+  accent: string;
+  art: string;
+  slogan: string;
+}
+
+/** Poster size (9:16); the app stretches it over its canvas. */
+const W = 600;
+const H = 1066;
+
+const THEMES: Theme[] = [
+  {
+    top: '#14161b',
+    bottom: '#5d070b',
+    accent: '#f6c453',
+    slogan: '集玄珀 · 唤神龙',
+    art: `<circle cx="430" cy="250" r="90" fill="#f6c453"/>
+      <path d="M40 520c90-120 190 40 280-40s170-90 250 10" fill="none" stroke="#b40309" stroke-width="34" stroke-linecap="round"/>
+      <path d="M40 520c90-120 190 40 280-40s170-90 250 10" fill="none" stroke="#f6c453" stroke-width="5" stroke-dasharray="6 16" stroke-linecap="round"/>
+      <circle cx="572" cy="486" r="22" fill="#f6c453"/><circle cx="580" cy="480" r="4" fill="#14161b"/>`,
+  },
+  {
+    top: '#0f1a24',
+    bottom: '#1e3346',
+    accent: '#9fd3ff',
+    slogan: '好友同行 · 矿山同挖',
+    art: `<circle cx="150" cy="220" r="70" fill="#e9f4ff" opacity=".9"/><circle cx="178" cy="205" r="62" fill="#0f1a24"/>
+      <path d="M0 640l140-190 90 110 120-170 250 250v40H0z" fill="#27445c"/>
+      <path d="M0 700l170-130 110 80 150-110 170 130v60H0z" fill="#152636"/>`,
+  },
+  {
+    top: '#1a1208',
+    bottom: '#6b3b07',
+    accent: '#ffd27a',
+    slogan: '邀请好友 · 共享玄珀',
+    art: `<g fill="#f0a53a" stroke="#ffd27a" stroke-width="6">
+        <path d="M300 230l70 50-27 84h-86l-27-84z"/><path d="M160 400l48 34-18 58h-60l-18-58z"/><path d="M440 420l48 34-18 58h-60l-18-58z"/>
+      </g>
+      <g fill="#fff" opacity=".6"><circle cx="230" cy="260" r="4"/><circle cx="400" cy="330" r="3"/><circle cx="330" cy="470" r="4"/></g>`,
+  },
+  {
+    top: '#1b0d1f',
+    bottom: '#4a1530',
+    accent: '#ff9bb8',
+    slogan: '一起出发 · 神龙相伴',
+    art: `<g fill="none" stroke="#ff9bb8" stroke-width="10" stroke-linecap="round" opacity=".85">
+        <path d="M40 330c60-50 120-50 180 0s120 50 180 0 120-50 160 0"/><path d="M40 420c60-50 120-50 180 0s120 50 180 0 120-50 160 0" opacity=".6"/>
+      </g>
+      <circle cx="300" cy="220" r="60" fill="#ffd0dd"/><circle cx="280" cy="205" r="8" fill="#4a1530"/><circle cx="320" cy="205" r="8" fill="#4a1530"/>`,
+  },
+];
+
+/** Background n (1 to 4) of the invitation posters, our own artwork. */
+export function posterSvg(n: number): string {
+  const t = THEMES[(n - 1) % THEMES.length];
+  // The app draws the code at the bottom left and the QR code at 73.5 % / 87.5 % of the size.
+  const qrX = Math.round(0.735 * W) - 8;
+  const qrY = Math.round(0.875 * H) - 8;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${t.top}"/><stop offset="1" stop-color="${t.bottom}"/></linearGradient></defs>
+  <rect width="${W}" height="${H}" fill="url(#bg)"/>
+  <g fill="#fff" opacity=".55"><circle cx="60" cy="80" r="3"/><circle cx="200" cy="50" r="2"/><circle cx="520" cy="90" r="3"/><circle cx="380" cy="140" r="2"/><circle cx="90" cy="300" r="2"/></g>
+  ${t.art}
+  <text x="300" y="700" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="58" font-weight="800" fill="${t.accent}" letter-spacing="6">${t.slogan}</text>
+  <text x="300" y="770" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="30" fill="#fff" opacity=".85">云岚集 · 邀你一起来挖矿</text>
+  <rect x="0" y="${H - 190}" width="${W}" height="190" fill="#000" opacity=".45"/>
+  <text x="100" y="${H - 110}" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="28" fill="#fff" opacity=".8">扫码注册，领取新人奖励</text>
+  <rect x="${qrX}" y="${qrY}" width="118" height="118" rx="12" fill="#fff"/>
+</svg>`;
+}
+
+export const inviteModule: Module = {
+  name: 'invite',
+  routes(app, ctx) {
+    app.post('/index/user/get_spread_qrcode', async (req) => {
+      const user = ctx.currentUser(req);
+      const link = inviteLink(publicOrigin(ctx.settings, req), user.spread_code);
+      const { src, file } = qrcodePaths(ctx.settings.uploadDir, user.id);
+      await writeQrcode(file, link);
+      return ok({ src, url: link }, INVITE_MSG.qrcode);
+    });
+
+    app.get('/d', async (req, reply) => {
+      const raw = str(queryOf(req), 'sc').trim();
+      const code = CODE_RE.test(raw) ? raw : '';
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(landingPage(code));
+    });
+
+    // The backgrounds live at the addresses the app asks the file storage for.
+    app.get('/app_qrcode/:file', async (req, reply) => {
+      const name = (req.params as { file?: string }).file ?? '';
+      const m = /^invite-bg([1-4])\.jpg$/.exec(name);
+      if (!m) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] });
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .send(posterSvg(Number(m[1])));
+    });
+  },
+};

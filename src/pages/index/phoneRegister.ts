@@ -1,0 +1,100 @@
+// Registration by phone, SMS code, password and invitation code, shared by the two
+// layouts of the phone registration screen.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { useSession, type UserInfo } from '@/core/session'
+import { backPage, navTo, reLaunch, state } from '@/core/router'
+import { onLoad } from '@/core/page'
+import { asRecord } from '@/core/envelope'
+import { config } from '@/core/config'
+import { get_sms_code_register, register } from '@/api/register'
+import { useTickerCountdown } from '@/composables/countdown'
+
+function toast(title: string) {
+  platform().toast({ title, icon: 'none' })
+}
+
+/** Query values come as they stand in the address; a percent-encoded code is decoded. */
+function queryText(v: string | undefined): string {
+  if (!v) return ''
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+export function usePhoneRegister() {
+  const session = useSession()
+  /** Undefined until the field is first typed in. */
+  const phone = ref<string | undefined>(undefined)
+  const sms_code = ref('')
+  const pass = ref<string | undefined>(undefined)
+  const spread_code = ref('')
+  const scCode = ref('')
+  const isChecked = ref(false)
+  const { timeStr: smsBtnStr, isSend, time, startCountdown } = useTickerCountdown()
+
+  onLoad((query) => {
+    scCode.value = queryText(query.sc)
+    if (scCode.value) spread_code.value = scCode.value
+  })
+
+  async function getSmsCode() {
+    if (isSend.value) return
+    if (phone.value === undefined) {
+      toast('手机号不能为空')
+      return
+    }
+    if (phone.value.length !== 11) {
+      toast('手机号输入有误')
+      return
+    }
+    const env = await get_sms_code_register(phone.value, { loading: '正在请求短信验证码...' })
+    if (!env) return
+    if (env.code === 1) startCountdown()
+    else smsBtnStr.value = '获取验证码'
+  }
+
+  async function submit() {
+    if (!isChecked.value) {
+      toast('请勾选同意用户协议')
+      return
+    }
+    if (phone.value === undefined || phone.value.length !== 11) {
+      toast('请输入正确的手机号')
+      return
+    }
+    const env = await register(
+      { phone: phone.value, password: pass.value ?? '', sms_code: sms_code.value, spread_code: spread_code.value },
+      { loading: '注册中...' },
+    )
+    if (!env) return
+    if (env.msg) toast(env.msg)
+    if (env.code !== 1) return
+    if (scCode.value) {
+      void navTo('/pages/index/down')
+      return
+    }
+    const record = asRecord(env.data)
+    if (record.id !== undefined && record.id !== null && record.id !== '') {
+      session.login(record as UserInfo)
+      void reLaunch('/pages/index/home')
+    } else {
+      // Registered, but the answer carries no usable session: let the user sign in.
+      void reLaunch(config.loginPage)
+    }
+  }
+
+  /** Back to the page below; opened alone (from a link), back means the login screen. */
+  function goBack() {
+    if (state.stack.length > 1) void backPage()
+    else void reLaunch(config.loginPage)
+  }
+
+  function openArticle(key: 'USER_REG_XIEYI' | 'USER_PRI_XIEYI') {
+    void navTo('/pages/index/article?key=' + key)
+  }
+
+  return { phone, sms_code, pass, spread_code, scCode, smsBtnStr, isSend, time, isChecked, getSmsCode, submit, goBack, openArticle }
+}
