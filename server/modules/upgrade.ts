@@ -57,7 +57,7 @@ export function readUpgradeSettings(env: NodeJS.ProcessEnv = process.env): Upgra
     isJumpUrl: flag('UPGRADE_IS_JUMP_URL', env.UPGRADE_IS_JUMP_URL),
     url: httpAddress('UPGRADE_URL', env.UPGRADE_URL),
     apkUrl: httpAddress('UPGRADE_APK_URL', env.UPGRADE_APK_URL, true) || `https://download.yunlanji.example/app/yunlanji-${version}.apk`,
-    filename: (env.UPGRADE_FILENAME ?? '').trim().replace(/[\\/]/g, '') || `yunlanji-${version}.apk`,
+    filename: ((env.UPGRADE_FILENAME ?? '').trim().split(/[\\/]/).pop() ?? '').replace(/^\.+/, '') || `yunlanji-${version}.apk`,
   };
 }
 

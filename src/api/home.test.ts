@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, env, type Harness } from '@/test/harness'
 import type { Responder } from '@/platform/fake'
 import { state } from '@/core/router'
@@ -8,10 +8,6 @@ import { envelopeBeforeTag, get_goods_list, get_notice_list, video_reward } from
 const VIDEO = '/index/video/video_reward'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 async function signedIn(path: string, answer: Responder): Promise<Harness> {
   mounted = await createHarness({ user: demoUser, hash: '/pages/index/help', before: (fake) => void fake.answer(path, answer) })

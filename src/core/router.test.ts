@@ -78,6 +78,15 @@ describe('page stack', () => {
     expect(h.fake.hash).toBe('/pages/index/help?from=typed')
   })
 
+  it.each([
+    ['/pages/index/webview?url=https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2%23top', { url: 'https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2%23top' }],
+    ['/pages/index/webview?url=a%25b', { url: 'a%25b' }],
+    ['/pages/index/webview?keywords=%E6%89%8B%E6%9C%BA%20x', { keywords: '手机 x' }],
+  ])('reads the address %s back as the query that was passed', async (hash, query) => {
+    await createHarness({ user: demoUser, hash })
+    expect(state.stack[0].query).toEqual(query)
+  })
+
   it('ignores unknown paths', async () => {
     const h = await createHarness({ user: demoUser })
     await h.open('/pages/nowhere/x')

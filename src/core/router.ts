@@ -246,7 +246,9 @@ async function openTypedAddress(): Promise<void> {
 function readAddress(): string {
   let hash = platform().address.current()
   try {
-    hash = decodeURI(hash)
+    // Undo what the browser escaped (non-ASCII text, spaces); a "%" the page itself
+    // escaped as %25 stays escaped, so query values arrive exactly as they were passed.
+    hash = decodeURI(hash.replace(/%25/gi, '%2525'))
   } catch {
     /* keep as it is */
   }

@@ -15,10 +15,11 @@ const INVITER_CODE = 'YLJ004'
 /** A valid identity number (check digit by ISO 7064 MOD 11-2). */
 const ID_CARD = '11010519491231002X'
 
-/** The home tab may greet with a notice; tapping beside it closes it. */
+/** A fresh browser is greeted on the home tab by the newest notice; tapping beside it closes it. */
 async function closeNotice(page: Page) {
   const mask = page.getByTestId('notice-mask')
-  if (await mask.isVisible()) await mask.click({ position: { x: 8, y: 8 } })
+  const shown = await mask.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+  if (shown) await mask.click({ position: { x: 8, y: 8 } })
   await expect(mask).toBeHidden()
 }
 
@@ -26,7 +27,7 @@ async function back(page: Page) {
   await page.getByRole('button', { name: '返回' }).click()
 }
 
-/** No stored key carries the session: neither the record nor the phone or token in any form. */
+/** Everything the app keeps in localStorage. */
 async function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }))
 }
@@ -39,7 +40,8 @@ test('register, set a nickname and a pay password, verify the real name, log out
   await page.getByPlaceholder('验证码').fill(await smsCode(NEW_PHONE, 'user_register'))
   await page.getByPlaceholder('设置密码').fill('abc12345')
   await page.getByPlaceholder('请输入邀请码（必填）').fill(INVITER_CODE)
-  await page.getByRole('checkbox').click()
+  await page.locator('.agree .tick').click()
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '注册' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/home$/)
   await closeNotice(page)
@@ -97,15 +99,15 @@ test('register, set a nickname and a pay password, verify the real name, log out
   await back(page)
 
   // Before logging out the session is stored (encrypted); afterwards nothing of it is.
-  expect(Object.keys(await storedKeys(page)).some((k) => k.includes('userInfo'))).toBe(true)
+  const before = Object.keys(await storedKeys(page))
+  expect(before.some((k) => k.includes('userInfo'))).toBe(true)
+  expect(before).toEqual(expect.arrayContaining(['publicData', 'read_notice_id']))
   await me.getByRole('button', { name: '设置中心' }).click()
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/public\/login$/)
   await expect(page.locator('.motto')).toHaveText('集玄珀·唤神龙')
-  const stored = await storedKeys(page)
-  expect(Object.keys(stored).filter((k) => k.includes('userInfo'))).toEqual([])
-  expect(JSON.stringify(stored)).not.toContain(NEW_PHONE)
-  expect(JSON.stringify(stored)).not.toContain('token')
+  // Every key is gone: the encrypted record, the public configuration, the notice read.
+  expect(await storedKeys(page)).toEqual({})
 
   // A reload stays signed out: the me tab sends the user to the login screen.
   await openApp(page, '/pages/index/user')
@@ -119,7 +121,8 @@ test('a session the backend no longer accepts sends the me tab to the login scre
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.locator('.sms-btn')).toHaveText(/等待\d+秒/)
   await page.getByPlaceholder('验证码').fill(await smsCode(phone, 'sms_login'))
-  await page.getByRole('checkbox').click()
+  await page.locator('.agree .tick').click()
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/home$/)
   await closeNotice(page)

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, tap, type Harness } from '@/test/harness'
 import { state } from '@/core/router'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 async function openGame(DTS_LINK: string | undefined, token = demoUser.token): Promise<Harness> {
   mounted = await createHarness({

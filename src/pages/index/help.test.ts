@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { byLabel, createHarness, tap, ORIGIN, type Harness } from '@/test/harness'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 const ORANGE = 'rgb(244, 110, 20)'
 const mask = () => document.querySelector<HTMLElement>('[data-testid="qr-mask"]')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { byLabel, createHarness, demoUser, env, tap, ORIGIN, type Harness } from '@/test/harness'
 import type { Responder } from '@/platform/fake'
 import { state } from '@/core/router'
@@ -24,12 +24,7 @@ interface Answers {
   storage?: Record<string, string>
 }
 
-// Each test's shell is taken down, so no earlier page keeps answering to the shared stack.
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 async function openHome(a: Answers = {}): Promise<Harness> {
   mounted = await createHarness({

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel } from '@/test/harness'
-import { fakeImage } from '@/platform/fake'
+import { fakeImage, type FakePlatform } from '@/platform/fake'
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 import logo from '@/assets/store/logo.svg'
@@ -10,7 +10,7 @@ const UPLOAD = '/index/index/uploadOss'
 const store = { level: 2, name: '云岚城西店', avatar: '/uploads/shop.png', wechat: 'ylj_store_02', qq: '800000002', address: '杭州市余杭区', longitude: '120.050', latitude: '30.270' }
 const manager: UserInfo = { ...demoUser, username: '店长二号', head_img: '/uploads/me.png', user_wechat: 'wx_me', user_qq: '10001', is_store: 1, store_info: store }
 
-async function openEdit(user: UserInfo = manager, prepare?: Parameters<typeof createHarness>[0]['before']) {
+async function openEdit(user: UserInfo = manager, prepare?: (f: FakePlatform) => void) {
   const spy: { calls: number } = { calls: 0 }
   const h = await createHarness({
     user,

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, tap, ORIGIN, type Harness } from '@/test/harness'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 const frame = () => document.querySelector<HTMLIFrameElement>('[data-page="/pages/index/webview"] iframe')
 

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, tap, byLabel, ORIGIN, type Harness } from '@/test/harness'
 import { state } from '@/core/router'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 const frame = () => document.querySelector<HTMLIFrameElement>('[data-page="/pages/notice/notice_detail"] iframe')
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, env, type Harness } from '@/test/harness'
 import type { Responder } from '@/platform/fake'
 import { backPage, state } from '@/core/router'
@@ -6,10 +6,6 @@ import { backPage, state } from '@/core/router'
 const NOTICES = '/index/notice/get_notice_list'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 async function openList(answer: Responder, user = demoUser): Promise<Harness> {
   mounted = await createHarness({

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, tap, ORIGIN, type Harness } from '@/test/harness'
 
 let mounted: Harness | undefined
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = undefined
-})
 
 const site_config = { COUTOMER_SERVICE: '/static/demo/service-wechat.svg', WELFARE_SERVICE: 'https://cdn.example/welfare.png' }
 
