@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { credentials, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support';
+import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support';
 import { demoAccount } from '../demo-accounts';
 import { CERTIFY_TTL_S, PROFILE_MSG, isChineseName, isValidIdCard } from './profile';
 
@@ -253,5 +253,21 @@ describe('cloudauth', () => {
   it('without a session answers code -1', async () => {
     const res = await post('/index/aliyun/cloudauth', { token: 'nope', certifyId: 'x' });
     expect(res.json.code).toBe(-1);
+  });
+});
+
+describe('articles of the public configuration', () => {
+  it.each([
+    ['USER_REG_XIEYI', '云岚集用户协议'],
+    ['USER_PRI_XIEYI', '云岚集隐私协议'],
+    ['APP_ABOUT', '关于玄珀APP'],
+  ])('%s is a readable HTML article titled %s', async (key, title) => {
+    const res = await getJson(server.app, '/index/index/get_public_data');
+    const html: string = res.json.data.site_config[key];
+    expect(html.startsWith(`<h3>${title}</h3>`)).toBe(true);
+    expect((html.match(/<h4>/g) ?? []).length).toBeGreaterThanOrEqual(3);
+    expect((html.match(/<(p|li)>/g) ?? []).length).toBeGreaterThanOrEqual(6);
+    expect(html).not.toMatch(/<script|on\w+=|javascript:/i);
+    expect(html.replace(/<[^>]+>/g, '').length).toBeGreaterThan(150);
   });
 });

@@ -38,9 +38,8 @@ export default async function globalSetup() {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: process.env.E2E_DIST_DIR || join(root, 'dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
-  child.stdout?.on('data', () => {})
   const base = `http://127.0.0.1:${port}`
   await waitUp(base + '/index/index/get_public_data', child)
   process.env.E2E_BASE_URL = base

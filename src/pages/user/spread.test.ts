@@ -62,7 +62,7 @@ describe('invitation posters', () => {
     expect(h.fake.toasts).toEqual([])
   })
 
-  it('a canvas that cannot be measured is left alone; the others are unaffected by a failed background', async () => {
+  it('a failed background spoils only its own poster; canvases that cannot be measured are drawn once the page shows again', async () => {
     const dev = fakeCanvasDevice()
     dev.failing.add(BG(3))
     const { dev: d } = await openSpread(env(1), dev)
@@ -72,6 +72,14 @@ describe('invitation posters', () => {
     const { h } = await openSpread(env(1), blind)
     expect(blind.loaded).toEqual([])
     expect(h.fake.toasts).toEqual([])
+    // Once the page shows again with measurable canvases, the posters are drawn.
+    await h.open('/pages/index/help')
+    blind.size = { width: 300, height: 533 }
+    h.fake.pressBack()
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/user/spread')
+    expect(blind.canvases.map((c) => c.ctx.calls.length)).toEqual([3, 3, 3, 3])
+    expect(h.fake.sent('/index/user/get_spread_qrcode')).toHaveLength(1)
   })
 
   it.each([
