@@ -90,7 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPayPassword: text(env.DEMO_PAY_PASSWORD, '123456'),
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
-    logLevel: text(env.LOG_LEVEL, 'info'),
+    logLevel: text(env.LOG_LEVEL, 'warn'),
   };
   return makeSettings(overrides);
 }

@@ -47,6 +47,8 @@ export interface FakePlatform extends Platform {
   info: SystemInfo
   /** Scripted backend: answers by path (exact, or a function of the request). */
   routes: Map<string, Responder>
+  /** What paths without a scripted answer get (by default a 404 page, a transport failure). */
+  fallback: Responder | undefined
   /** The next confirm dialogs answer these (true when the list is empty). */
   confirmAnswers: boolean[]
   sheetAnswers: number[]
@@ -112,6 +114,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     memory, secure,
     info: { platform: 'web', statusBarHeight: 20, windowWidth: 390, windowHeight: 844, ...opts },
     routes: new Map(),
+    fallback: undefined,
     confirmAnswers: [], sheetAnswers: [], nextImage: null,
     location: { latitude: 30.27, longitude: 120.15 },
     clipboardFails: false, saveFails: false, installFails: false,
@@ -144,7 +147,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       const { path, fields } = parseFields(req)
       const sent: SentRequest = { method: req.method, url: req.url, path, fields, body: Object.fromEntries(fields) }
       fake.requests.push(sent)
-      const responder = fake.routes.get(path)
+      const responder = fake.routes.get(path) ?? fake.fallback
       const answer = typeof responder === 'function' ? await responder(sent) : responder
       return toResponse(answer, path)
     },
@@ -152,7 +155,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       const path = new URL(req.url, 'http://fake.invalid').pathname
       fake.uploads.push({ ...req, path })
       const key = [...fake.routes.keys()].find((k) => path.startsWith(k))
-      const responder = key ? fake.routes.get(key) : undefined
+      const responder = key ? fake.routes.get(key) : fake.fallback
       const sent: SentRequest = { method: 'UPLOAD', url: req.url, path, fields: [], body: {} }
       const answer = typeof responder === 'function' ? await responder(sent) : responder
       return toResponse(answer, path)
