@@ -1,42 +1,23 @@
 // Composing the invitation posters on canvases: background, the code text, the user's QR code.
 // The drawing works on a 2D-context-like surface, so tests hand in a context that records calls.
-import * as webCanvas from '@/platform/web/canvas'
+import { platform, type CanvasContext2D, type CanvasService, type CanvasSurface } from '@/platform'
 
 /** The part of a 2D canvas context the posters use. */
-export interface PosterContext {
-  fillStyle: unknown
-  font: string
-  textBaseline?: string
-  drawImage(image: never, x: number, y: number, w: number, h: number): void
-  fillText(text: string, x: number, y: number): void
-}
-
+export type PosterContext = CanvasContext2D
 /** A canvas ready for drawing, measured in screen units. */
-export interface PosterCanvas {
-  width: number
-  height: number
-  ctx: PosterContext
-  /** The canvas as a picture at full quality; rejects when the browser refuses (a tainted canvas). */
-  exportImage(): Promise<Blob>
-}
-
+export type PosterCanvas = CanvasSurface
 /** How posters reach the device: preparing a canvas element, downloading pictures. */
-export interface CanvasDevice {
-  /** Null when the canvas cannot be measured or has no 2D context. */
-  prepare(el: unknown): PosterCanvas | null
-  /** Rejects when the picture cannot be downloaded or decoded. */
-  loadImage(url: string): Promise<unknown>
-}
+export type CanvasDevice = CanvasService
 
-let device: CanvasDevice = webCanvas
+let override: CanvasDevice | null = null
 
 /** Replaces the canvas device (tests). */
 export function setCanvasDevice(d: CanvasDevice | null): void {
-  device = d ?? webCanvas
+  override = d
 }
 
 export function canvasDevice(): CanvasDevice {
-  return device
+  return override ?? platform().canvas
 }
 
 export interface PosterContent {
@@ -55,7 +36,7 @@ export const QR_SIZE = 50
  * in white at 16 px from x 50 with its baseline 30 above the bottom, then the QR code at
  * 0.735 w, 0.875 h, 50 × 50. A download that fails leaves the rest undrawn.
  */
-export async function drawPoster(canvas: PosterCanvas | null, content: PosterContent, dev: CanvasDevice = device): Promise<PosterState> {
+export async function drawPoster(canvas: PosterCanvas | null, content: PosterContent, dev: CanvasDevice = canvasDevice()): Promise<PosterState> {
   if (!canvas) return 'none'
   const { width: w, height: h, ctx } = canvas
   if (!(w > 0) || !(h > 0)) return 'none'

@@ -194,6 +194,8 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       return img
     },
     previewImage(urls, current) { fake.previews.push({ urls, current }) },
+    // No canvas in tests unless a test hands one in.
+    canvas: { prepare: () => null, loadImage: async (url: string) => ({ url }) },
     async saveImage(url) {
       if (fake.saveFails) throw new Error('save failed')
       fake.saved.push(url)

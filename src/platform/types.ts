@@ -143,6 +143,32 @@ export interface ProtectedStorage {
   clear(): Promise<void>
 }
 
+/** The part of a 2D canvas context composed pictures use. */
+export interface CanvasContext2D {
+  fillStyle: unknown
+  font: string
+  textBaseline?: string
+  drawImage(image: never, x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+}
+
+/** A canvas element made ready for drawing, measured in screen units. */
+export interface CanvasSurface {
+  width: number
+  height: number
+  ctx: CanvasContext2D
+  /** The drawing as a picture; rejects when the device refuses (a tainted canvas). */
+  exportImage(): Promise<Blob>
+}
+
+/** Drawing composed pictures (the invitation posters) and exporting them. */
+export interface CanvasService {
+  /** Null when the element cannot be measured or has no 2D context. */
+  prepare(el: unknown): CanvasSurface | null
+  /** A picture to draw; rejects when it cannot be downloaded or decoded. */
+  loadImage(url: string): Promise<unknown>
+}
+
 export interface Platform {
   http(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
@@ -165,6 +191,7 @@ export interface Platform {
   previewImage(urls: string[], current?: number): void
   /** Saves a picture to the photo album; rejects on failure. */
   saveImage(url: string | Blob): Promise<void>
+  canvas: CanvasService
 
   /** Rejects when the clipboard refuses. */
   setClipboard(text: string): Promise<void>

@@ -121,6 +121,18 @@ describe('my mining teammates', () => {
     expect(s.root().textContent).toContain('暂无记录')
   })
 
+  it('a failed first page shows no empty placeholder; an empty answer after it does', async () => {
+    useFakeTime()
+    const s = await open({ answer: { fail: 'offline' } })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.rows()).toHaveLength(0)
+    expect(s.root().textContent).not.toContain('暂无记录')
+    s.h.fake.answer(TEAM, env(0, '暂无队友', { list: [] }))
+    await s.reachBottom()
+    expect(s.sent().map((f) => f[2])).toEqual([['page', '0'], ['page', '0']])
+    expect(s.root().textContent).toContain('暂无记录')
+  })
+
   it('a reach-bottom while a page is loading asks nothing more', async () => {
     const gate = held()
     const s = await open({ answer: gate.responder })

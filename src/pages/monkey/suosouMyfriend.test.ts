@@ -105,6 +105,8 @@ describe('friend search', () => {
     expect(s.h.fake.loading.shown).toBe(false)
     expect(s.input().value).toBe('12')
     expect(s.rows()).toHaveLength(0)
+    // Nothing was found out, so nothing claims that nobody was found.
+    expect(s.root().textContent).not.toContain('暂无记录')
     expect(s.h.fake.toasts).toEqual([])
   })
 

@@ -149,6 +149,7 @@ describe('token ranking', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(s.h.fake.loading.shown).toBe(false)
     expect(s.rows()).toHaveLength(0)
+    expect(s.root().textContent).not.toContain('暂无记录')
     expect(s.h.fake.toasts).toEqual([])
   })
 
@@ -191,13 +192,15 @@ describe('invitation ranking', () => {
   })
 
   it.each([
-    ['a failure', { fail: 'offline' }],
-    ['an HTML page', { raw: '<html></html>' }],
-    ['data that is not a list', env(1, '', { list: [invite(1)] })],
-    ['code -1', env(-1, '登录已失效')],
-  ])('shows an empty table after %s, silently', async (_name, answer) => {
+    // answer, whether the table says it has no rows
+    ['a failure', { fail: 'offline' }, false],
+    ['an HTML page', { raw: '<html></html>' }, false],
+    ['data that is not a list', env(1, '', { list: [invite(1)] }), true],
+    ['code -1', env(-1, '登录已失效'), true],
+  ])('shows an empty table after %s, silently', async (_name, answer, placeholder) => {
     const s = await open('?type=1', { [INVITES]: answer })
     expect(s.rows()).toHaveLength(0)
+    expect(s.root().textContent?.includes('暂无记录')).toBe(placeholder)
     expect(s.h.fake.toasts).toEqual([])
     expect(s.h.topPath()).toBe('/pages/monkey/thecharts')
   })

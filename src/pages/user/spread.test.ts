@@ -149,14 +149,22 @@ describe('invitation posters', () => {
     expect(h.fake.lastToast()).toBe('复制完成')
   })
 
-  it('a poster without its QR code, or never drawn, is not saved', async () => {
+  it('a poster whose QR code failed is saved as drawn; one never drawn is not saved', async () => {
     const dev = fakeCanvasDevice()
     dev.failing.add(QR)
     const { h, root } = await openSpread(env(1), dev)
+    expect(dev.canvases[0].ctx.calls).toHaveLength(2)
     await tap(byLabel(root, '下载'))
-    const { h: h2, root: root2 } = await openSpread({ fail: 'offline' })
+    expect(h.fake.saved).toEqual([dev.canvases[0].picture])
+    expect(h.fake.toasts).toEqual([{ title: '已保存到相册', icon: 'success', duration: 2000 }])
+
+    const failedBg = fakeCanvasDevice()
+    failedBg.failing.add(BG(1))
+    const { h: h2, root: root2 } = await openSpread(env(1), failedBg)
     await tap(byLabel(root2, '下载'))
-    expect([h.fake.saved, h2.fake.saved]).toEqual([[], []])
-    expect([h.fake.toasts, h2.fake.toasts]).toEqual([[], []])
+    const { h: h3, root: root3 } = await openSpread({ fail: 'offline' })
+    await tap(byLabel(root3, '下载'))
+    expect([h2.fake.saved, h3.fake.saved]).toEqual([[], []])
+    expect([h2.fake.toasts, h3.fake.toasts]).toEqual([[], []])
   })
 })

@@ -27,19 +27,25 @@ describe('welfare', () => {
     expect(h.page().querySelector('.cu-back-text')?.textContent).toBe('返回')
   })
 
-  it('"保存" saves the picture to the album and says so', async () => {
-    const h = await openWelfare('?type=1')
+  it.each([
+    ['saves the picture to the album', '?type=1', false, [ORIGIN + '/static/demo/service-wechat.svg']],
+    ['a failed save', '', true, []],
+  ])('"保存" %s and shows no message either way', async (_n, query, fails, saved) => {
+    const h = await openWelfare(query)
+    h.fake.saveFails = fails
     await tap(saveButton(h))
-    expect(h.fake.saved).toEqual([ORIGIN + '/static/demo/service-wechat.svg'])
-    expect(h.fake.lastToast()).toBe('保存成功')
+    expect(h.fake.saved).toEqual(saved)
+    expect(h.fake.toasts).toEqual([])
+    expect(h.fake.dialogs).toEqual([])
+    expect(h.topPath()).toBe('/pages/user/welfare')
   })
 
-  it('a failed save says it failed', async () => {
-    const h = await openWelfare('')
-    h.fake.saveFails = true
-    await tap(saveButton(h))
-    expect(h.fake.saved).toEqual([])
-    expect(h.fake.lastToast()).toBe('保存失败，请稍后重试')
+  it('"保存" without a configured picture tries nothing', async () => {
+    mounted = await createHarness({ user: demoUser, publicData: { site_config: {} }, hash: '/pages/index/help' })
+    await mounted.open('/pages/user/welfare?type=1')
+    await tap(saveButton(mounted))
+    expect(mounted.fake.saved).toEqual([])
+    expect(mounted.fake.toasts).toEqual([])
   })
 
   it('without a session relaunches the login screen', async () => {

@@ -11,6 +11,7 @@ import { createStorage } from './storage'
 import { createProtectedStorage } from './protected-storage'
 import { createToasts } from './toast'
 import { pickImage, saveImage } from './images'
+import { loadImage, prepare } from './canvas'
 import {
   callPhone,
   canEmbed,
@@ -86,6 +87,7 @@ export function createWebPlatform(): Platform {
       )
     },
     saveImage: (source) => saveImage(source),
+    canvas: { prepare, loadImage },
 
     setClipboard,
     callPhone,
