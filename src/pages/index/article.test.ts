@@ -56,8 +56,8 @@ describe('article screen', () => {
     expect(p.getAttribute('style')).not.toContain('position')
     const img = rich.querySelector('img') as HTMLImageElement
     expect(img.getAttribute('src')).toBe('/uploads/a.png')
-    expect(img.getAttribute('style')).toContain('max-width:100%')
-    expect(img.getAttribute('style')).not.toContain('900px')
+    // Shown as the operator wrote it: the picture's own style stays; the column styles fit it.
+    expect(img.getAttribute('style')).toBe('width:900px')
     expect(rich.querySelector('script, iframe, style, svg, form, input')).toBeNull()
     const html = rich.innerHTML
     expect(html).not.toMatch(/onclick|onerror|javascript:|__pwned/)
@@ -65,6 +65,17 @@ describe('article screen', () => {
     expect(links.map((a) => a.getAttribute('href'))).toEqual([null, 'https://example.com/x'])
     expect(links[1].getAttribute('target')).toBe('_blank')
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
+  })
+
+  it('shows the article unchanged: line breaks, picture sizes and inline widths stay as written', async () => {
+    const s = await openArticle('?key=USER_REG_XIEYI', {
+      USER_REG_XIEYI: '<p>第一行<br/>第二行<br>第三行</p><img src="/uploads/b.png" width="640" height="320"><div style="width:500px">宽块</div>',
+    })
+    const rich = s.rich()
+    expect(rich.querySelectorAll('p br')).toHaveLength(2)
+    const img = rich.querySelector('img') as HTMLImageElement
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('style')]).toEqual(['640', '320', null])
+    expect((rich.querySelector('div') as HTMLElement).getAttribute('style')).toBe('width:500px')
   })
 
   it('follows the public configuration as it changes', async () => {

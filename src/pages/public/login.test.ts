@@ -118,16 +118,22 @@ describe('login screen', () => {
   })
 
   it('a failed login shows msg and keeps the input; -1 and garbage do not leave the screen', async () => {
+    useFakeTime()
     const s = await openLogin()
     await type(s.phone(), '13800000001')
     await type(s.code(), '123456')
     await tap(s.agree())
-    for (const answer of [env(0, '验证码错误'), env(-1, '登录已失效'), { raw: '<html>502</html>' }, env(1, '登录成功', {})]) {
+    const garbage = [env(1, '登录成功', {}), env(1, '登录成功', { user_info: [] }), env(1, '登录成功', { user_info: 'x' })]
+    for (const answer of [env(0, '验证码错误'), env(-1, '登录已失效'), { raw: '<html>502</html>' }, ...garbage]) {
       s.h.fake.answer('/index/index/sms_login', answer)
       await tap(s.loginBtn())
     }
-    expect(s.h.fake.toasts.map((t) => t.title)).toEqual(['验证码错误', '登录已失效', '登录成功'])
+    expect(s.h.fake.toasts.map((t) => t.title)).toEqual(['验证码错误', '登录已失效', '登录成功', '登录成功', '登录成功'])
+    await vi.advanceTimersByTimeAsync(1000)
+    await s.h.settle()
+    // The same login screen is still open, with what was typed.
     expect(s.h.topPath()).toBe('/pages/public/login')
+    expect(s.h.page()).toBe(s.root)
     expect(s.code().value).toBe('123456')
     expect(s.h.session.hasLogin).toBe(false)
     expect(s.h.fake.loading.shown).toBe(false)
