@@ -1,7 +1,8 @@
 // Cards: the two card gifts and the card cabinet's collectibles.
 import { call, type Envelope } from '@/core/transport'
-import { useSession } from '@/core/session'
+import { sessionToken } from '@/core/session'
 import type { UserInfoData } from './token'
+import { get_goods_list } from './home'
 
 export type CardGiftKind = 'card' | 'dl_card'
 
@@ -10,10 +11,6 @@ const GIFT_PATH: Record<CardGiftKind, string> = {
   dl_card: '/index/recharge_withdraw/tranfer_dl_card_v2',
 }
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /**
  * A card gift: `token`, then the typed fields in the order given (`user_phone`, `money`,
@@ -36,19 +33,9 @@ export function tranfer_dl_card_v2(typed: [string, string][], give_user_id: unkn
   return giveCards('dl_card', typed, give_user_id, pay_password)
 }
 
-export interface GoodsRecord {
-  id?: number | string
-  logo?: string
-  title?: string
-  money?: number | string
-  [key: string]: unknown
-}
+export type { GoodsRecord } from './home'
 
 /** The collectibles page of the goods list: `token`, `page` 0, `goods_type` 2; any code is read. */
-export function get_goods_list_collects(): Promise<Envelope<{ goods_list?: GoodsRecord[] }> | null> {
-  return call<{ goods_list?: GoodsRecord[] }>(
-    '/index/user/get_goods_list',
-    [['token', sessionToken()], ['page', 0], ['goods_type', 2]],
-    { auth: false, onInvalid: 'ignore', toast: 'never' },
-  )
+export function get_goods_list_collects() {
+  return get_goods_list(0, 2, { onInvalid: 'ignore' })
 }

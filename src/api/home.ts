@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { call, apiUrl, NETWORK_ERROR, type CallOptions, type Envelope } from '@/core/transport'
 import { parseEnvelope } from '@/core/envelope'
 import { config } from '@/core/config'
-import { credentials, useSession } from '@/core/session'
+import { credentials, useSession, sessionToken } from '@/core/session'
 import { reLaunch } from '@/core/router'
 
 /** A carousel slide: a picture and the page path (or address) it opens. */
@@ -34,10 +34,6 @@ export interface NoticeRecord {
 /** Hot goods on the home tab; collectibles in the card cabinet. */
 export const GOODS_TYPE = { hot: 1, collectibles: 2 } as const
 
-function token(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /** The home data (carousel banners). Code -1 relaunches the login screen; other failures show nothing. */
 export function get_home_data(opts: CallOptions = {}): Promise<Envelope<{ banner_list?: Banner[] }> | null> {
@@ -51,7 +47,7 @@ export function get_home_data(opts: CallOptions = {}): Promise<Envelope<{ banner
 export function get_goods_list(page: number, goods_type: number, opts: CallOptions = {}): Promise<Envelope<{ goods_list?: GoodsRecord[] }> | null> {
   return call(
     '/index/user/get_goods_list',
-    [['token', token()], ['page', page], ['goods_type', goods_type]],
+    [['token', sessionToken()], ['page', page], ['goods_type', goods_type]],
     { auth: false, toast: 'never', ...opts },
   )
 }
@@ -65,7 +61,7 @@ export function get_notice_list(
 ): Promise<Envelope<{ notice_list?: NoticeRecord[] }> | null> {
   const { credentials: form = 'token', type = 1, ...rest } = opts
   if (form === 'full') return call('/index/notice/get_notice_list', [['type', type]], { toast: 'never', ...rest })
-  return call('/index/notice/get_notice_list', [['token', token()], ['type', type]], { auth: false, toast: 'never', ...rest })
+  return call('/index/notice/get_notice_list', [['token', sessionToken()], ['type', type]], { auth: false, toast: 'never', ...rest })
 }
 
 /** The address of the notice page the backend renders (no credentials). */

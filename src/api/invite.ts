@@ -1,15 +1,11 @@
 // Invitations: the user's QR code file on the backend, the invitation link, the poster pictures.
 import { call, type Envelope } from '@/core/transport'
 import { config } from '@/core/config'
-import { useSession } from '@/core/session'
+import { sessionToken } from '@/core/session'
 
 /** Number of invitation posters. */
 export const POSTER_COUNT = 4
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /**
  * Asks the backend to write the user's QR code file (`token` only). The screen does not

@@ -1,6 +1,6 @@
 // Dragon mining: the mining summary, the user's dragons, store managers, mine fields.
 import { call, getPage, type CallOptions, type Envelope } from '@/core/transport'
-import { useSession, type UserInfo } from '@/core/session'
+import { type UserInfo, sessionToken } from '@/core/session'
 
 /** The user's basic mine ("初阶挖矿"). */
 export interface BasicMine {
@@ -69,10 +69,6 @@ export interface AnimalRecord {
 export const STORE_PAGE_URL = '/index/store/pageList'
 export const ANIMAL_LIST_URL = '/index/animal/get_animal_list'
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /**
  * The mining summary: `token` only. The screen takes `data` whatever the code says, so a

@@ -1,12 +1,8 @@
 // Password recovery, phone binding and password changes.
 import { call, request, type CallOptions, type Envelope } from '@/core/transport'
-import { useSession, type UserInfo } from '@/core/session'
+import { type UserInfo, sessionToken } from '@/core/session'
 import { get_sms_code_public, get_sms_code_user, type UserInfoData } from './account'
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 export interface ForgotFields {
   phone: string

@@ -1,14 +1,10 @@
 // Nickname, contact and payment details, and real-name verification.
 import { call, type CallOptions, type Envelope } from '@/core/transport'
-import { useSession, type UserInfo } from '@/core/session'
+import { type UserInfo, sessionToken } from '@/core/session'
 import type { UserInfoData } from './account'
 
 export { get_user_data, upload_head_img } from './account'
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /**
  * Changes the nickname: the credentials, then `username`. Code 1: `data` is the updated

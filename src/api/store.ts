@@ -1,12 +1,8 @@
 // Store managers: appointing managers, the store details, the store avatar upload.
 import { call, uploadImage, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
-import { useSession, type UserInfo } from '@/core/session'
+import { type UserInfo, sessionToken } from '@/core/session'
 import type { PickedImage } from '@/platform'
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /**
  * Appoints a user as a store manager: `token`, `user_id`, `phone`, `to_level`, with the

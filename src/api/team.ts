@@ -1,6 +1,6 @@
 // Mining teams and the leader boards: team members, the rankings, the invitation ranking.
 import { call, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
-import { useSession } from '@/core/session'
+import { sessionToken } from '@/core/session'
 
 /** One team member of `get_team_data`; every field may be missing. */
 export interface TeamMember {
@@ -60,10 +60,6 @@ export interface TeamCallOptions extends CallOptions {
   credentials?: 'session' | 'token'
 }
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
 
 /** Credentials first, then the fields; the token alone when asked for. */
 function send<T>(path: string, own: [string, FieldValue][], opts: TeamCallOptions): Promise<Envelope<T> | null> {

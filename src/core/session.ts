@@ -143,6 +143,12 @@ export const useSession = defineStore('session', {
 
 export type SessionStore = ReturnType<typeof useSession>
 
+/** The session token as sent by token-only calls ("" when signed out). */
+export function sessionToken(): string {
+  const t = useSession().userInfo.token
+  return t == null ? '' : String(t)
+}
+
 /** The credentials sent first in direct calls, as they are. */
 export function credentials(s: SessionStore): [string, string][] {
   const u = s.userInfo
