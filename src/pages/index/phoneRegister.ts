@@ -1,7 +1,7 @@
 // Registration by phone, SMS code, password and invitation code, shared by the two
 // layouts of the phone registration screen.
 import { ref } from 'vue'
-import { platform } from '@/platform'
+import { msg } from '@/core/helpers'
 import { useSession, type UserInfo } from '@/core/session'
 import { backPage, navTo, reLaunch, state } from '@/core/router'
 import { onLoad } from '@/core/page'
@@ -10,9 +10,6 @@ import { config } from '@/core/config'
 import { get_sms_code_register, register } from '@/api/register'
 import { useTickerCountdown } from '@/composables/countdown'
 
-function toast(title: string) {
-  platform().toast({ title, icon: 'none' })
-}
 
 /** Query values come as they stand in the address; a percent-encoded code is decoded. */
 function queryText(v: string | undefined): string {
@@ -43,11 +40,11 @@ export function usePhoneRegister() {
   async function getSmsCode() {
     if (isSend.value) return
     if (phone.value === undefined) {
-      toast('手机号不能为空')
+      msg('手机号不能为空')
       return
     }
     if (phone.value.length !== 11) {
-      toast('手机号输入有误')
+      msg('手机号输入有误')
       return
     }
     const env = await get_sms_code_register(phone.value, { loading: '正在请求短信验证码...' })
@@ -58,11 +55,11 @@ export function usePhoneRegister() {
 
   async function submit() {
     if (!isChecked.value) {
-      toast('请勾选同意用户协议')
+      msg('请勾选同意用户协议')
       return
     }
     if (phone.value === undefined || phone.value.length !== 11) {
-      toast('请输入正确的手机号')
+      msg('请输入正确的手机号')
       return
     }
     const env = await register(
@@ -70,7 +67,7 @@ export function usePhoneRegister() {
       { loading: '注册中...' },
     )
     if (!env) return
-    if (env.msg) toast(env.msg)
+    if (env.msg) msg(env.msg)
     if (env.code !== 1) return
     if (scCode.value) {
       void navTo('/pages/index/down')
