@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as hx } from 'vue'
+import { computed, defineComponent, h as hx, isReactive, ref } from 'vue'
 import { createHarness, demoUser, env, settle } from '@/test/harness'
-import { usePagedList, useIncrementalList } from './lists'
+import { usePagedList, useIncrementalList, useBlocks } from './lists'
 import { PAGE_KEY } from './page'
 import type { PageEntry } from './router'
 import { mount } from '@vue/test-utils'
@@ -93,6 +93,27 @@ describe('paged list loader', () => {
     expect(api.state.listLoading).toBe(false)
   })
 
+  it('keeps rows as the records that came, appends pages without touching earlier rows, and replaces an updated row', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    let n = 0
+    fx.fake.answer('/l', () => (++n === 1 ? pageRows([1, 2], 2) : pageRows([3], 2)))
+    const { api } = mountInPage(() => usePagedList<{ id: number; done?: number }>({ queryUrl: '/l', mode: 'manual' }))
+    const ids = computed(() => api.list.value.map((r) => `${r.id}${r.done ? '+' : ''}`).join(','))
+    void api.getList(true)
+    await vi.advanceTimersByTimeAsync(100)
+    const [first, second] = api.list.value
+    expect(isReactive(first)).toBe(false)
+    api.doOnRechBottom()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ids.value).toBe('1,2,3')
+    expect(api.list.value[0]).toBe(first)
+    api.listBtnUpdateRow({ index: 1, done: 1 })
+    expect(ids.value).toBe('1,2+,3')
+    expect(api.list.value[0]).toBe(first)
+    expect(second.done).toBeUndefined()
+  })
+
   it('survives a page whose data is not a list', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
@@ -151,5 +172,44 @@ describe('incremental list', () => {
     expect(fx.fake.loading.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fx.fake.loading.shown).toBe(false)
+  })
+})
+
+describe('list blocks', () => {
+  it.each([
+    [0, 50, []],
+    [3, 50, [3]],
+    [50, 50, [50]],
+    [120, 50, [50, 50, 20]],
+    [5, 2, [2, 2, 1]],
+    [3, 0, [1, 1, 1]],
+  ])('%i rows in blocks of %i are drawn as blocks of %j', (count, size, sizes) => {
+    const rows = ref(Array.from({ length: count }, (_, i) => ({ id: i })))
+    const blocks = useBlocks(() => rows.value, size)
+    expect(blocks.value.map((b) => b.length)).toEqual(sizes)
+    expect(blocks.value.flat()).toEqual(rows.value)
+  })
+
+  it('keeps the blocks whose rows did not change, so only the changed ones are drawn again', () => {
+    const rows = ref(Array.from({ length: 5 }, (_, i) => ({ id: i })))
+    const blocks = useBlocks(() => rows.value, 2)
+    const [a, b, c] = blocks.value
+    // A page appended: the full blocks stay, the last one (now longer) is new.
+    rows.value = [...rows.value, { id: 5 }, { id: 6 }]
+    expect(blocks.value[0]).toBe(a)
+    expect(blocks.value[1]).toBe(b)
+    expect(blocks.value[2]).not.toBe(c)
+    expect(blocks.value.map((x) => x.map((r) => r.id))).toEqual([[0, 1], [2, 3], [4, 5], [6]])
+    // One row replaced: only its block is new.
+    const [, , c2, d] = blocks.value
+    rows.value = rows.value.map((r) => (r.id === 2 ? { id: 2 } : r))
+    expect(blocks.value[0]).toBe(a)
+    expect(blocks.value[1]).not.toBe(b)
+    expect(blocks.value[2]).toBe(c2)
+    expect(blocks.value[3]).toBe(d)
+    // A fresh list (refresh) shares nothing.
+    rows.value = [{ id: 9 }]
+    expect(blocks.value).toEqual([[{ id: 9 }]])
+    expect(blocks.value[0]).not.toBe(a)
   })
 })

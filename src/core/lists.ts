@@ -1,5 +1,5 @@
 // The two ways lists page through the backend: the paged list loader and the incremental list.
-import { computed, reactive, ref, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { config } from './config'
 import { asList, asRecord, type Envelope } from './envelope'
@@ -53,7 +53,10 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     total: 0,
     currentIndex: -1,
   })
-  const list = ref([]) as Ref<T[]>
+  // The rows are the backend's records as they came, held shallowly: drawing a long list then
+  // does not wrap and track every field of every row. A page is appended as a new array (the
+  // copy is cheap beside a render); a changed row is replaced (listBtnUpdateRow), not edited.
+  const list = shallowRef<T[]>([])
   const query = reactive<Record<string, FieldValue>>({ ...(opts.query ?? {}) })
   const currentDataInfo = computed<T | Record<string, never>>(() =>
     state.currentIndex >= 0 ? (list.value[state.currentIndex] ?? {}) : {},
@@ -65,7 +68,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
       state.pageNum = page.last_page
       state.total = page.total
       opts.getListSuccessBefore?.(page)
-      list.value = state.page > 1 ? [...list.value, ...page.data] : page.data
+      list.value = state.page > 1 ? list.value.concat(page.data) : page.data
       opts.getListSuccess?.(page)
     }
     state.listLoading = false
@@ -108,7 +111,9 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   function listBtnUpdateRow(rec: { index: number } & Record<string, unknown>) {
     const row = list.value[rec.index]
     if (row && typeof row === 'object') {
-      list.value[rec.index] = { ...(row as object), ...rec } as T
+      const next = list.value.slice()
+      next[rec.index] = { ...(row as object), ...rec } as T
+      list.value = next
     }
   }
 
@@ -121,6 +126,30 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   }
 
   return { state, list, query, currentDataInfo, getList, setList, doOnRechBottom, listBtnUpdateData, listBtnUpdateRow }
+}
+
+/**
+ * The rows cut into blocks of `size` for drawing a long list. A block whose rows are all the
+ * same objects as before keeps its array, so the template skips it (`v-memo="[block]"`) and
+ * the browser skips it while it is off screen (`class="list-block"`): appending a page then
+ * costs about that page instead of the whole list.
+ */
+export function useBlocks<T>(rows: () => readonly T[], size = 50): ComputedRef<T[][]> {
+  const n = Math.max(1, Math.floor(size) || 1)
+  let before: T[][] = []
+  return computed(() => {
+    const all = rows()
+    const blocks: T[][] = []
+    for (let at = 0; at < all.length; at += n) {
+      const end = Math.min(all.length, at + n)
+      const old = before[blocks.length]
+      let same = !!old && old.length === end - at
+      for (let i = at; same && i < end; i++) same = old[i - at] === all[i]
+      blocks.push(same ? old : all.slice(at, end))
+    }
+    before = blocks
+    return blocks
+  })
 }
 
 export type LoadingType = 'more' | 'loading' | 'noMore'

@@ -1,0 +1,267 @@
+// The four measurements: JavaScript before the first screen, first-screen time, long tasks
+// while scrolling a long list, heap growth over navigations there and back.
+import { gzipSize, newPhoneContext, pendingRequests, sleep, smsCode, throttle } from './lib.mjs'
+import { longTaskProbe, readyProbe } from './probes.mjs'
+
+export const DEMO_PHONE = '19900000004'
+
+/** The signed-in home tab: its page rendered, the tab bar drawn, the launch screen leaving. */
+const HOME_READY = '.page-host[data-page="/pages/index/home"] .home'
+/** The bare page: its button rendered. */
+const BARE_READY = '.van-button'
+
+const host = (path) => `.page-host[data-page="${path}"]`
+
+/** A phone context signed in as the demo user, the way a person does it. */
+export async function signedInContext(browser, backend) {
+  const context = await newPhoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(backend.base + '/#/pages/public/login')
+  await page.getByPlaceholder('请输入你的手机号码').fill(DEMO_PHONE)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  const code = await smsCode(backend.outbox, DEMO_PHONE, 'sms_login')
+  await page.getByPlaceholder('验证码').fill(code)
+  await page.locator('.agree .tick').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL(/#\/pages\/index\/home$/, { timeout: 30_000 })
+  await page.locator(HOME_READY).waitFor({ timeout: 30_000 })
+  // Let the first-start work (notice alert, session refresh) settle once.
+  await sleep(2000)
+  await page.close()
+  return context
+}
+
+/**
+ * One cold load (HTTP cache off) under the phone profile: first contentful paint, the ready
+ * time, and every JavaScript file fetched before the screen was ready.
+ */
+async function coldLoad(context, url, selector, launchGone) {
+  const page = await context.newPage()
+  await page.addInitScript({ content: readyProbe(selector, launchGone) })
+  await throttle(page, { network: true, cache: false })
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
+  await page.waitForFunction(() => window.__bench && window.__bench.ready != null, null, { timeout: 120_000, polling: 100 })
+  // Paint timing is reported a little after the frame it describes.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 }).catch(() => undefined)
+  const r = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+    const ready = window.__bench.ready
+    const js = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.startTime < ready)
+      .map((e) => ({ url: e.name, bytes: e.encodedBodySize, start: e.startTime, end: e.responseEnd }))
+    const waterfall = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < ready)
+      .map((e) => ({ url: e.name, bytes: e.encodedBodySize, start: Math.round(e.startTime), end: Math.round(e.responseEnd) }))
+    const nav = performance.getEntriesByType('navigation')[0]
+    return { fcp: fcp ? fcp.startTime : NaN, ready, js, waterfall, html: nav ? Math.round(nav.responseEnd) : NaN }
+  })
+  await page.close()
+  return r
+}
+
+const gzCache = new Map()
+async function gzipped(url) {
+  if (!gzCache.has(url)) {
+    const res = await fetch(url)
+    gzCache.set(url, gzipSize(Buffer.from(await res.arrayBuffer())))
+  }
+  return gzCache.get(url)
+}
+
+/** Budgets (a) and (b): `runs` cold loads of each page, alternating between the two. */
+export async function firstScreen({ appContext, backend, bareContext, bare, runs, log }) {
+  const app = []
+  const base = []
+  for (let i = 0; i < runs; i++) {
+    const a = await coldLoad(appContext, backend.base + '/', HOME_READY, true)
+    const b = await coldLoad(bareContext, bare.base + '/', BARE_READY, false)
+    for (const r of [a, b]) {
+      r.jsGzip = 0
+      r.jsRaw = 0
+      for (const f of r.js) {
+        f.gzip = await gzipped(f.url)
+        r.jsGzip += f.gzip
+        r.jsRaw += f.bytes
+      }
+    }
+    log(`  run ${i + 1}: app fcp ${Math.round(a.fcp)} ready ${Math.round(a.ready)} ms (${a.js.length} js, ${(a.jsGzip / 1024).toFixed(1)} KB gz) | bare fcp ${Math.round(b.fcp)} ready ${Math.round(b.ready)} ms`)
+    app.push(a)
+    base.push(b)
+  }
+  return { app, bare: base }
+}
+
+/** Plausible token records for the list, `count` of them from `from`. */
+function records(from, count) {
+  const t0 = 1_700_000_000
+  return Array.from({ length: count }, (_, k) => {
+    const n = from + k
+    return { id: 900000 + n, title: `挖矿收益 #${n + 1}`, money: ((n * 37) % 1000) / 10 + 0.5, create_time: t0 - n * 977 }
+  })
+}
+
+/**
+ * Budget (c): the token records (/pages/index/giveRecord) fed with `rows` generated records,
+ * `pageRows` a page, answered by an intercepted list endpoint. The list is scrolled until it
+ * has every row, then scrolled through again from the top, with long tasks recorded.
+ */
+export async function listScroll({ context, backend, rows, pageRows, log }) {
+  const page = await context.newPage()
+  await page.addInitScript({ content: longTaskProbe })
+  const lastPage = Math.ceil(rows / pageRows)
+  let answered = 0
+  await page.route(/\/index\/money_log\/get_money_log_list(\?|$)/, (route) => {
+    const req = route.request()
+    if (req.method() !== 'GET') return route.continue()
+    const p = Math.max(1, Number(new URL(req.url()).searchParams.get('page')) || 1)
+    const from = (p - 1) * pageRows
+    const data = p <= lastPage ? records(from, Math.min(pageRows, rows - from)) : []
+    answered++
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '获取成功', data: { data, total: rows, per_page: pageRows, current_page: p, last_page: lastPage } }),
+    })
+  })
+  await page.goto(backend.base + '/#/pages/index/giveRecord')
+  const scroller = host('/pages/index/giveRecord')
+  await page.locator(scroller + ' .row').first().waitFor({ timeout: 60_000 })
+  const cdp = await throttle(page, { network: true, cache: true })
+  const box = await page.locator(scroller).boundingBox()
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + box.height * 0.7)
+  const count = () => page.locator(scroller + ' .row').count()
+  const gesture = (distance, speed) =>
+    cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed, gestureSourceType: 'mouse', repeatCount: 1 })
+  const mark = () => page.evaluate(() => performance.now())
+
+  const growFrom = await mark()
+  const started = Date.now()
+  let n = await count()
+  for (let stall = 0; n < rows && stall < 40; ) {
+    await gesture(2400, 2400)
+    const m = await count()
+    stall = m === n ? stall + 1 : 0
+    if (m !== n && Math.floor(m / 1000) !== Math.floor(n / 1000)) log(`  ${m} rows after ${Math.round((Date.now() - started) / 1000)} s`)
+    n = m
+    if (stall) await sleep(200)
+  }
+  const growTo = await mark()
+  if (n < rows) log(`  the list stopped at ${n} rows`)
+
+  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), scroller)
+  await sleep(500)
+  const scrollFrom = await mark()
+  const height = await page.evaluate((sel) => document.querySelector(sel).scrollHeight, scroller)
+  for (let at = 0; at < height; at += 4000) await gesture(4000, 4000)
+  const scrollTo = await mark()
+
+  const b = await page.evaluate(() => window.__bench)
+  await page.close()
+  const within = (list, from, to) => list.filter((e) => e.start >= from && e.start <= to)
+  const phase = (from, to) => {
+    const tasks = within(b.longtasks, from, to)
+    const frames = within(b.frames, from, to)
+    return {
+      longTasks: tasks.length,
+      maxTask: tasks.reduce((m, e) => Math.max(m, e.duration), 0),
+      longFrames: frames.length,
+      maxFrame: frames.reduce((m, e) => Math.max(m, e.duration), 0),
+      seconds: (to - from) / 1000,
+    }
+  }
+  return { rowsShown: n, requests: answered, grow: phase(growFrom, growTo), scroll: phase(scrollFrom, scrollTo) }
+}
+
+/** Self sizes in a heap snapshot by node type (object, closure, code, string, ...). */
+async function heapByType(cdp) {
+  const chunks = []
+  const take = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const out = {}
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + typeAt]]
+    out[t] = (out[t] ?? 0) + snap.nodes[i + sizeAt]
+  }
+  return out
+}
+
+async function heap(cdp, detail) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const dom = await cdp.send('Memory.getDOMCounters')
+  const r = { used: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents }
+  if (detail) {
+    const t = await heapByType(cdp)
+    // What the page's scripts hold, without the compiled code V8 adds as it optimises.
+    r.code = t.code ?? 0
+    r.objects = Object.entries(t).reduce((sum, [k, v]) => (k === 'code' || k === 'native' || k === 'synthetic' ? sum : sum + v), 0)
+  }
+  return r
+}
+
+/**
+ * Budget (d): the me tab -> 设置中心 -> back, `navs` times. The taps run inside the page
+ * (element.click() on the same controls a person taps), so the driver adds nothing to the
+ * page's heap while it navigates. The heap is measured after garbage collection, once
+ * `warmup` round trips have loaded the chunks and first-use caches, and again at the end.
+ */
+export async function navMemory({ context, backend, navs, warmup, log }) {
+  const page = await context.newPage()
+  await page.goto(backend.base + '/#/pages/index/user')
+  const me = host('/pages/index/user')
+  const settings = host('/pages/index/setting')
+  await page.locator(me + ' [aria-label="设置中心"]').waitFor({ timeout: 60_000 })
+  const cdp = await throttle(page, { network: true, cache: true })
+  const requests = pendingRequests(cdp)
+  await cdp.send('HeapProfiler.enable')
+  // Each return to the me tab asks for a fresh record; on the slow network those answers
+  // trail behind the taps. Measure only once every answer has landed.
+  const settle = () => requests.idle(2000)
+  const trips = (n) =>
+    page.evaluate(
+      async ({ n, me, settings }) => {
+        const until = (ok) => new Promise((res) => { const check = () => (ok() ? res() : setTimeout(check, 16)); check() })
+        for (let i = 0; i < n; i++) {
+          document.querySelector(me + ' [aria-label="设置中心"]').click()
+          await until(() => { const s = document.querySelector(settings); return !!s && s.style.display !== 'none' })
+          document.querySelector('.nav-back').click()
+          await until(() => !document.querySelector(settings) && document.querySelector(me).style.display !== 'none')
+        }
+      },
+      { n, me, settings },
+    )
+  await trips(warmup)
+  await settle()
+  const before = await heap(cdp, true)
+  const samples = [{ at: 0, used: before.used }]
+  for (let done = 0; done < navs; ) {
+    const n = Math.min(50, navs - done)
+    await trips(n)
+    done += n
+    if (done < navs) {
+      await settle()
+      samples.push({ at: done, used: (await heap(cdp, false)).used })
+      log(`  ${done} navigations: heap ${(samples.at(-1).used / 1048576).toFixed(2)} MB`)
+    }
+  }
+  await settle()
+  const after = await heap(cdp, true)
+  samples.push({ at: navs, used: after.used })
+  await page.close()
+  return {
+    before,
+    after,
+    growth: (after.used - before.used) / before.used,
+    objectGrowth: (after.objects - before.objects) / before.objects,
+    samples,
+  }
+}
