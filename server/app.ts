@@ -155,6 +155,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (fs.existsSync(settings.distDir) && fs.statSync(settings.distDir).isDirectory()) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
+      // The build writes .br and .gz copies; phones on slow networks get the smaller one.
+      preCompressed: true,
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
