@@ -41,12 +41,22 @@ function preloadFirstScreen(screen: string): Plugin {
           c.imports.forEach(visit)
         }
         visit(first.fileName)
-        const entryCss = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+        const entryCss = new Set(
+          chunks.filter((c) => c.isEntry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
+        )
         return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
           ...[...styles]
             .filter((f) => !entryCss.has(f))
-            .map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+              injectTo: 'head' as const,
+            })),
         ]
       },
     },

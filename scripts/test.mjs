@@ -16,10 +16,15 @@ const unitReport = join(reports, 'unit.json')
 const e2eReport = join(reports, 'e2e.json')
 const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport }
 const steps = [
+  ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['lint', 'npx', ['eslint', '.']],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.server.json']],
-  ['unit and screen tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]],
+  [
+    'unit and screen tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+  ],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['journeys', 'npx', ['playwright', 'test', '--reporter=list,json']],
 ]

@@ -1,60 +1,60 @@
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import type { AppContext, Module } from './context';
-import { isSeeded, markSeeded, openDb } from './db';
-import { createAuth } from './lib/auth';
-import { ApiError, fail } from './lib/envelope';
-import { hashPassword, verifyPassword } from './lib/passwords';
-import { createSmsService } from './lib/sms';
-import { receiveImage } from './lib/uploads';
-import { createUsers } from './lib/users';
-import { createVerifyCodeStore } from './lib/verify-code';
-import { modules as defaultModules } from './modules';
-import type { Settings } from './settings';
-import { resolveSiteConfig, SITE_CONFIG } from './site-config';
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext, Module } from './context'
+import { isSeeded, markSeeded, openDb } from './db'
+import { createAuth } from './lib/auth'
+import { ApiError, fail } from './lib/envelope'
+import { hashPassword, verifyPassword } from './lib/passwords'
+import { createSmsService } from './lib/sms'
+import { receiveImage } from './lib/uploads'
+import { createUsers } from './lib/users'
+import { createVerifyCodeStore } from './lib/verify-code'
+import { modules as defaultModules } from './modules'
+import type { Settings } from './settings'
+import { resolveSiteConfig, SITE_CONFIG } from './site-config'
 
 export interface BuildOptions {
   /** Clock in milliseconds; tests pass a fake one. */
-  now?: () => number;
+  now?: () => number
   /** Receives the console copy of each SMS code (defaults to console.log). */
-  smsEcho?: (line: string) => void;
-  modules?: Module[];
+  smsEcho?: (line: string) => void
+  modules?: Module[]
 }
 
-const DEMO_STATIC_DIR = fileURLToPath(new URL('./static/demo', import.meta.url));
+const DEMO_STATIC_DIR = fileURLToPath(new URL('./static/demo', import.meta.url))
 
 /** Failure texts for errors raised by the framework itself (bad bodies, unknown paths, ...). */
 function messageFor(status: number): string {
-  if (status === 404) return '请求的接口不存在';
-  if (status === 413) return '请求内容过大';
-  if (status === 415) return '不支持的请求格式';
-  if (status >= 400 && status < 500) return '请求数据格式错误';
-  return '服务器繁忙，请稍后再试';
+  if (status === 404) return '请求的接口不存在'
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (status >= 400 && status < 500) return '请求数据格式错误'
+  return '服务器繁忙，请稍后再试'
 }
 
 /** Keeps credentials out of the logs: token and password path segments and query values. */
 export function redactUrl(url: string): string {
   return url
     .replace(/(\/(?:token|password)\/)[^/?#]*/g, '$1***')
-    .replace(/([?&](?:token|password|pay_password)=)[^&#]*/g, '$1***');
+    .replace(/([?&](?:token|password|pay_password)=)[^&#]*/g, '$1***')
 }
 
 /** The origin to put in front of server addresses in the public configuration. */
 function requestOrigin(settings: Settings, req?: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  if (!req) return '';
-  const host = req.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
-  return `${req.protocol}://${host}`;
+  if (settings.publicUrl) return settings.publicUrl
+  if (!req) return ''
+  const host = req.host
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
+  return `${req.protocol}://${host}`
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? (() => Date.now());
-  const moduleList = options.modules ?? defaultModules;
+  const now = options.now ?? (() => Date.now())
+  const moduleList = options.modules ?? defaultModules
 
   const app = Fastify({
     logger:
@@ -66,22 +66,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
             },
           },
-  });
+  })
 
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  fs.mkdirSync(settings.uploadDir, { recursive: true });
-  const db = openDb(settings.dbFile);
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  const db = openDb(settings.dbFile)
   app.addHook('onClose', async () => {
-    db.close();
-  });
+    db.close()
+  })
 
-  for (const mod of moduleList) if (mod.schema) db.exec(mod.schema);
+  for (const mod of moduleList) if (mod.schema) db.exec(mod.schema)
 
-  const users = createUsers(db, now);
-  const auth = createAuth({ db, ttlS: settings.sessionTtlS, now, loadUser: users.loadUser });
-  const sms = createSmsService({ db, ttlS: settings.smsCodeTtlS, outboxFile: settings.smsOutbox, now, echo: options.smsEcho });
-  const verifyCodes = createVerifyCodeStore(settings.verifyCodeTtlS, now);
-  const siteConfig: Record<string, string> = Object.assign({}, SITE_CONFIG, ...moduleList.map((m) => m.siteConfig ?? {}));
+  const users = createUsers(db, now)
+  const auth = createAuth({ db, ttlS: settings.sessionTtlS, now, loadUser: users.loadUser })
+  const sms = createSmsService({
+    db,
+    ttlS: settings.smsCodeTtlS,
+    outboxFile: settings.smsOutbox,
+    now,
+    echo: options.smsEcho,
+  })
+  const verifyCodes = createVerifyCodeStore(settings.verifyCodeTtlS, now)
+  const siteConfig: Record<string, string> = Object.assign(
+    {},
+    SITE_CONFIG,
+    ...moduleList.map((m) => m.siteConfig ?? {}),
+  )
 
   const ctx: AppContext = {
     db,
@@ -104,40 +114,40 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hashPassword: (plain) => hashPassword(plain, settings.bcryptRounds),
     verifyPassword,
     siteConfig: (req) => resolveSiteConfig(siteConfig, requestOrigin(settings, req)),
-  };
+  }
 
   for (const mod of moduleList) {
-    if (!mod.seed || isSeeded(db, mod.name)) continue;
+    if (!mod.seed || isSeeded(db, mod.name)) continue
     db.transaction(() => {
-      mod.seed!(db, settings, ctx);
-      markSeeded(db, mod.name, ctx.nowS());
-    })();
+      mod.seed!(db, settings, ctx)
+      markSeeded(db, mod.name, ctx.nowS())
+    })()
   }
 
   app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send(fail(messageFor(404)));
-  });
+    reply.code(404).send(fail(messageFor(404)))
+  })
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError) {
-      reply.code(200).send(fail(error.message, error.code));
-      return;
+      reply.code(200).send(fail(error.message, error.code))
+      return
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) req.log.error({ err: error }, 'request failed');
-    else req.log.warn({ code: (error as FastifyError).code, message: error.message }, 'request refused');
-    reply.code(status).send(fail(messageFor(status)));
-  });
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) req.log.error({ err: error }, 'request failed')
+    else req.log.warn({ code: (error as FastifyError).code, message: error.message }, 'request refused')
+    reply.code(status).send(fail(messageFor(status)))
+  })
 
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
 
-  await app.register(formbody);
+  await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
-  });
+  })
 
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
@@ -145,13 +155,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     index: false,
     list: false,
     dotfiles: 'deny',
-  });
+  })
   await app.register(fastifyStatic, {
     root: DEMO_STATIC_DIR,
     prefix: '/static/demo/',
     decorateReply: false,
     index: false,
-  });
+  })
   if (fs.existsSync(settings.distDir) && fs.statSync(settings.distDir).isDirectory()) {
     await app.register(fastifyStatic, {
       root: settings.distDir,
@@ -160,10 +170,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
-    });
+    })
   }
 
-  for (const mod of moduleList) await mod.routes(app, ctx);
+  for (const mod of moduleList) await mod.routes(app, ctx)
 
-  return app;
+  return app
 }

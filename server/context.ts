@@ -1,38 +1,38 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DB } from './db';
-import type { Settings } from './settings';
-import type { Auth } from './lib/auth';
-import type { SmsService } from './lib/sms';
-import type { StoredImage } from './lib/uploads';
-import type { Users } from './lib/users';
-import type { VerifyCodeStore } from './lib/verify-code';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from './db'
+import type { Settings } from './settings'
+import type { Auth } from './lib/auth'
+import type { SmsService } from './lib/sms'
+import type { StoredImage } from './lib/uploads'
+import type { Users } from './lib/users'
+import type { VerifyCodeStore } from './lib/verify-code'
 
 /** What every module's routes and seed receive. */
 export interface AppContext {
-  db: DB;
-  settings: Settings;
+  db: DB
+  settings: Settings
   /** Milliseconds since the epoch (injectable clock). */
-  now(): number;
+  now(): number
   /** Unix seconds. */
-  nowS(): number;
-  users: Users;
-  userInfo: Users['userInfo'];
-  currentUser: Auth['currentUser'];
-  optionalUser: Auth['optionalUser'];
-  createSession: Auth['createSession'];
-  endSessions: Auth['endSessions'];
-  sms: SmsService;
-  issueSmsCode(phone: string, type: string): string;
-  checkSmsCode(phone: string, type: string, code: string): boolean;
-  verifyCodes: VerifyCodeStore;
+  nowS(): number
+  users: Users
+  userInfo: Users['userInfo']
+  currentUser: Auth['currentUser']
+  optionalUser: Auth['optionalUser']
+  createSession: Auth['createSession']
+  endSessions: Auth['endSessions']
+  sms: SmsService
+  issueSmsCode(phone: string, type: string): string
+  checkSmsCode(phone: string, type: string, code: string): boolean
+  verifyCodes: VerifyCodeStore
   /** Graphic code check: case-insensitive and one-time. */
-  checkVerifyCode(req: FastifyRequest, code: string): boolean;
+  checkVerifyCode(req: FastifyRequest, code: string): boolean
   /** Stores one uploaded picture (field "image" unless given). */
-  receiveImage(req: FastifyRequest, field?: string): Promise<StoredImage>;
-  hashPassword(plain: string): string;
-  verifyPassword(plain: string, hash: string | null | undefined): boolean;
+  receiveImage(req: FastifyRequest, field?: string): Promise<StoredImage>
+  hashPassword(plain: string): string
+  verifyPassword(plain: string, hash: string | null | undefined): boolean
   /** The public configuration; addresses on this server are made absolute for the request's origin. */
-  siteConfig(req?: FastifyRequest): Record<string, string>;
+  siteConfig(req?: FastifyRequest): Record<string, string>
 }
 
 /**
@@ -41,10 +41,10 @@ export interface AppContext {
  * transaction, after every schema has been applied.
  */
 export interface Module {
-  name: string;
-  schema?: string;
+  name: string
+  schema?: string
   /** Public configuration keys this module adds to `site_config`. */
-  siteConfig?: Record<string, string>;
-  seed?(db: DB, settings: Settings, ctx: AppContext): void;
-  routes(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
+  siteConfig?: Record<string, string>
+  seed?(db: DB, settings: Settings, ctx: AppContext): void
+  routes(app: FastifyInstance, ctx: AppContext): void | Promise<void>
 }

@@ -1,11 +1,11 @@
-import { buildApp } from './app';
-import { DEMO_ACCOUNTS } from './demo-accounts';
-import { loadSettings } from './settings';
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './demo-accounts'
+import { loadSettings } from './settings'
 
 async function main() {
-  const settings = loadSettings();
-  const app = await buildApp(settings);
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  const settings = loadSettings()
+  const app = await buildApp(settings)
+  const address = await app.listen({ host: settings.host, port: settings.port })
 
   const lines = [
     '',
@@ -20,19 +20,19 @@ async function main() {
         `  ${a.phone}  id ${a.id}  invitation code ${a.spreadCode}  ${a.role}${a.payPassword ? '' : '  (no pay password)'}`,
     ),
     '',
-  ];
-  console.log(lines.join('\n'));
+  ]
+  console.log(lines.join('\n'))
 
   const stop = async (signal: string) => {
-    console.log(`received ${signal}, shutting down`);
-    await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+    console.log(`received ${signal}, shutting down`)
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
 }
 
 main().catch((err: unknown) => {
-  console.error('demo backend failed to start:', err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+  console.error('demo backend failed to start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,13 +1,13 @@
-import type { DB } from './db';
-import { DEMO_ACCOUNTS } from './demo-accounts';
-import { hashPassword } from './lib/passwords';
-import type { Settings } from './settings';
+import type { DB } from './db'
+import { DEMO_ACCOUNTS } from './demo-accounts'
+import { hashPassword } from './lib/passwords'
+import type { Settings } from './settings'
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60
 
 /** Inserts the demo accounts (with their inviter chain and stores) into an empty users table. */
 export function seedDemoAccounts(db: DB, settings: Settings, nowS: number): void {
-  const ids = new Map(DEMO_ACCOUNTS.map((a) => [a.key, a.id]));
+  const ids = new Map(DEMO_ACCOUNTS.map((a) => [a.key, a.id]))
   const insertUser = db.prepare(`INSERT INTO users (
       id, phone, password_hash, pay_password_hash, username, real_name, id_card, auth_status,
       score_money, card_money, dl_card_money, coin_money, money, monkey_num, user_level,
@@ -18,9 +18,10 @@ export function seedDemoAccounts(db: DB, settings: Settings, nowS: number): void
       @score_money, @card_money, @dl_card_money, @coin_money, @money, @monkey_num, @user_level,
       @member_until, @merchant, @spread_code, @pid, @user_qq, @user_weixin, @user_wechat,
       @alipay_account, @alipay_real_name, @create_time
-    )`);
-  const insertStore = db.prepare(`INSERT INTO stores (user_id, level, name, avatar, wechat, qq, address, longitude, latitude, create_time)
-    VALUES (@user_id, @level, @name, '', @wechat, @qq, @address, @longitude, @latitude, @create_time)`);
+    )`)
+  const insertStore =
+    db.prepare(`INSERT INTO stores (user_id, level, name, avatar, wechat, qq, address, longitude, latitude, create_time)
+    VALUES (@user_id, @level, @name, '', @wechat, @qq, @address, @longitude, @latitude, @create_time)`)
 
   // Inviters come first in the list, so each pid already exists when its invitee is inserted.
   for (const account of DEMO_ACCOUNTS) {
@@ -43,16 +44,16 @@ export function seedDemoAccounts(db: DB, settings: Settings, nowS: number): void
       member_until: account.memberDays > 0 ? nowS + account.memberDays * DAY_S : 0,
       merchant: account.merchant,
       spread_code: account.spreadCode,
-      pid: account.inviter ? ids.get(account.inviter) ?? 0 : 0,
+      pid: account.inviter ? (ids.get(account.inviter) ?? 0) : 0,
       user_qq: account.userQq ?? '',
       user_weixin: account.userWeixin ?? '',
       user_wechat: account.store?.wechat ?? account.userWeixin ?? '',
       alipay_account: account.alipay?.account ?? '',
       alipay_real_name: account.alipay?.realName ?? '',
       create_time: nowS,
-    });
+    })
     if (account.store) {
-      insertStore.run({ user_id: account.id, ...account.store, create_time: nowS });
+      insertStore.run({ user_id: account.id, ...account.store, create_time: nowS })
     }
   }
 }

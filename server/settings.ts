@@ -1,43 +1,43 @@
-import path from 'node:path';
+import path from 'node:path'
 
 /** Every tunable of the demo backend. Paths are absolute once built. */
 export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  dbFile: string;
-  uploadDir: string;
-  distDir: string;
-  smsOutbox: string;
-  smsCodeTtlS: number;
-  sessionTtlS: number;
-  uploadMaxBytes: number;
-  verifyCodeTtlS: number;
+  host: string
+  port: number
+  dataDir: string
+  dbFile: string
+  uploadDir: string
+  distDir: string
+  smsOutbox: string
+  smsCodeTtlS: number
+  sessionTtlS: number
+  uploadMaxBytes: number
+  verifyCodeTtlS: number
   /** Login password of the seeded accounts. */
-  demoPassword: string;
+  demoPassword: string
   /** Pay password of the seeded accounts that have one. */
-  demoPayPassword: string;
-  bcryptRounds: number;
+  demoPayPassword: string
+  bcryptRounds: number
   /** Origin used for addresses that must be absolute (game link, download page); empty = the request's own origin. */
-  publicUrl: string;
-  logLevel: string;
+  publicUrl: string
+  logLevel: string
 }
 
-export type SettingsOverrides = Partial<Settings>;
+export type SettingsOverrides = Partial<Settings>
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60
 
 function int(name: string, raw: string | undefined, fallback: number, min = 0): number {
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
   if (!Number.isInteger(value) || value < min) {
-    throw new Error(`Setting ${name} must be a whole number >= ${min}, got "${raw}"`);
+    throw new Error(`Setting ${name} must be a whole number >= ${min}, got "${raw}"`)
   }
-  return value;
+  return value
 }
 
 function text(raw: string | undefined, fallback: string): string {
-  return raw === undefined || raw === '' ? fallback : raw;
+  return raw === undefined || raw === '' ? fallback : raw
 }
 
 /**
@@ -45,8 +45,8 @@ function text(raw: string | undefined, fallback: string): string {
  * (database, uploads, SMS outbox) follow `dataDir` unless overridden themselves.
  */
 export function makeSettings(overrides: SettingsOverrides = {}): Settings {
-  const dataDir = path.resolve(overrides.dataDir ?? './data');
-  const resolved = (p: string | undefined, fallback: string) => path.resolve(p ?? fallback);
+  const dataDir = path.resolve(overrides.dataDir ?? './data')
+  const resolved = (p: string | undefined, fallback: string) => path.resolve(p ?? fallback)
   const settings: Settings = {
     host: overrides.host ?? '127.0.0.1',
     port: overrides.port ?? 8080,
@@ -64,12 +64,12 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     bcryptRounds: overrides.bcryptRounds ?? 10,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
     logLevel: overrides.logLevel ?? 'info',
-  };
-  if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`);
-  if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31');
-  if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters');
-  if (settings.demoPayPassword.length < 6) throw new Error('Setting DEMO_PAY_PASSWORD must have at least 6 characters');
-  return settings;
+  }
+  if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
+  if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
+  if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
+  if (settings.demoPayPassword.length < 6) throw new Error('Setting DEMO_PAY_PASSWORD must have at least 6 characters')
+  return settings
 }
 
 /** Reads every setting from environment variables, falling back to the defaults. */
@@ -91,6 +91,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
     logLevel: text(env.LOG_LEVEL, 'warn'),
-  };
-  return makeSettings(overrides);
+  }
+  return makeSettings(overrides)
 }

@@ -5,9 +5,9 @@
 
 /** A section of an article: a heading, then paragraphs and an optional list. */
 interface Section {
-  heading: string;
-  paragraphs?: string[];
-  items?: string[];
+  heading: string
+  paragraphs?: string[]
+  items?: string[]
 }
 
 /** An article as the operator's editor would produce it: title, lead, numbered sections, closing line. */
@@ -22,7 +22,7 @@ const article = (title: string, lead: string, sections: Section[], closing: stri
         (s.items ? `<ul>${s.items.map((li) => `<li>${li}</li>`).join('')}</ul>` : ''),
     )
     .join('') +
-  `<p style="color:#646a73;font-size:13px">${closing}</p>`;
+  `<p style="color:#646a73;font-size:13px">${closing}</p>`
 
 export const SITE_CONFIG: Record<string, string> = {
   APP_COMMON_URL: '/static/demo/download.html',
@@ -58,7 +58,11 @@ export const SITE_CONFIG: Record<string, string> = {
       {
         heading: '用户行为规范',
         paragraphs: ['您不得利用本应用从事违法违规活动，包括但不限于：'],
-        items: ['发布违法、虚假或侵犯他人权益的信息；', '利用程序、外挂等非正常手段获取奖励；', '进行洗钱、赌博、非法集资等活动。'],
+        items: [
+          '发布违法、虚假或侵犯他人权益的信息；',
+          '利用程序、外挂等非正常手段获取奖励；',
+          '进行洗钱、赌博、非法集资等活动。',
+        ],
       },
       {
         heading: '协议的变更与终止',
@@ -101,11 +105,15 @@ export const SITE_CONFIG: Record<string, string> = {
       },
       {
         heading: '信息的共享',
-        paragraphs: ['未经您的同意，我们不会向第三方提供您的个人信息；法律法规另有规定，或为完成实名认证而必须提交给认证服务的除外。'],
+        paragraphs: [
+          '未经您的同意，我们不会向第三方提供您的个人信息；法律法规另有规定，或为完成实名认证而必须提交给认证服务的除外。',
+        ],
       },
       {
         heading: '您的权利',
-        paragraphs: ['您可以在“设置中心”中修改头像、昵称与联系方式，在“收款信息”中修改收款资料；如需注销账号，请联系客服。'],
+        paragraphs: [
+          '您可以在“设置中心”中修改头像、昵称与联系方式，在“收款信息”中修改收款资料；如需注销账号，请联系客服。',
+        ],
       },
     ],
     '如您对本协议有任何疑问，可通过“帮助中心”联系我们的客服。',
@@ -159,22 +167,22 @@ export const SITE_CONFIG: Record<string, string> = {
   MONEY_TO_SCORE: '1',
   USER_UPGRADE_VIP: '99',
   DELIVERY_SELECT_URL: 'https://m.kuaidi100.com/',
-};
+}
 
 /**
  * Keys whose value is an address that the app opens outside its own page
  * registry (system browser, web view). They are kept as paths here and
  * turned into full addresses for the origin the request came to.
  */
-export const SERVER_ADDRESS_KEYS = ['APP_COMMON_URL', 'APP_COMMON_URL_IOS', 'DTS_LINK'];
+export const SERVER_ADDRESS_KEYS = ['APP_COMMON_URL', 'APP_COMMON_URL_IOS', 'DTS_LINK']
 
 /** Makes the server-address keys absolute; other values are returned unchanged. */
 export function resolveSiteConfig(config: Record<string, string>, origin: string): Record<string, string> {
-  const out = { ...config };
-  if (!origin) return out;
+  const out = { ...config }
+  if (!origin) return out
   for (const key of SERVER_ADDRESS_KEYS) {
-    const value = out[key];
-    if (value && value.startsWith('/') && !value.startsWith('//')) out[key] = origin + value;
+    const value = out[key]
+    if (value && value.startsWith('/') && !value.startsWith('//')) out[key] = origin + value
   }
-  return out;
+  return out
 }

@@ -1,65 +1,65 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { latestSmsCode } from './lib/outbox';
-import type { UserInfo } from './lib/users';
-import { makeSettings, type Settings, type SettingsOverrides } from './settings';
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { latestSmsCode } from './lib/outbox'
+import type { UserInfo } from './lib/users'
+import { makeSettings, type Settings, type SettingsOverrides } from './settings'
 
 /** A clock the tests move by hand. */
 export interface FakeClock {
-  now(): number;
-  advance(seconds: number): void;
+  now(): number
+  advance(seconds: number): void
 }
 
 export function fakeClock(startMs = Date.UTC(2024, 5, 1, 2, 0, 0)): FakeClock {
-  let t = startMs;
-  return { now: () => t, advance: (s) => void (t += s * 1000) };
+  let t = startMs
+  return { now: () => t, advance: (s) => void (t += s * 1000) }
 }
 
 export interface TestServer {
-  app: FastifyInstance;
-  settings: Settings;
-  clock: FakeClock;
+  app: FastifyInstance
+  settings: Settings
+  clock: FakeClock
   /** Console copies of the SMS codes sent. */
-  smsLines: string[];
-  close(): Promise<void>;
+  smsLines: string[]
+  close(): Promise<void>
 }
 
 /** A demo backend over a fresh temporary data folder, with a fake clock and no logging. */
 export async function makeTestServer(overrides: SettingsOverrides = {}, clock = fakeClock()): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ylj-server-'));
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ylj-server-'))
   const settings = makeSettings({
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
     bcryptRounds: 4,
     logLevel: 'silent',
     ...overrides,
-  });
-  const smsLines: string[] = [];
-  const app = await buildApp(settings, { now: clock.now, smsEcho: (line) => smsLines.push(line) });
+  })
+  const smsLines: string[] = []
+  const app = await buildApp(settings, { now: clock.now, smsEcho: (line) => smsLines.push(line) })
   return {
     app,
     settings,
     clock,
     smsLines,
     async close() {
-      await app.close();
-      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 /** Answers are read loosely in tests: the assertions themselves check the shape. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Loose = any;
+export type Loose = any
 
 export interface Answer<T = Loose> {
-  status: number;
-  headers: Record<string, unknown>;
-  json: { code: number; msg: string; data: T };
-  raw: string;
+  status: number
+  headers: Record<string, unknown>
+  json: { code: number; msg: string; data: T }
+  raw: string
 }
 
 /** Form-encoded POST with the fields in the given order. */
@@ -74,13 +74,17 @@ export async function postForm<T = Loose>(
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.statusCode, headers: res.headers, json: res.json(), raw: res.body };
+  })
+  return { status: res.statusCode, headers: res.headers, json: res.json(), raw: res.body }
 }
 
-export async function getJson<T = Loose>(app: FastifyInstance, url: string, headers: Record<string, string> = {}): Promise<Answer<T>> {
-  const res = await app.inject({ method: 'GET', url, headers });
-  return { status: res.statusCode, headers: res.headers, json: res.json(), raw: res.body };
+export async function getJson<T = Loose>(
+  app: FastifyInstance,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Answer<T>> {
+  const res = await app.inject({ method: 'GET', url, headers })
+  return { status: res.statusCode, headers: res.headers, json: res.json(), raw: res.body }
 }
 
 /** A multipart body with one file part (and optional text fields before it). */
@@ -89,10 +93,10 @@ export function multipart(
   file: Buffer,
   { filename = 'picture.png', contentType = 'image/png', fields = {} as Record<string, string> } = {},
 ): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----ylj-test-boundary-7d9a';
-  const chunks: Buffer[] = [];
+  const boundary = '----ylj-test-boundary-7d9a'
+  const chunks: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
   chunks.push(
     Buffer.from(
@@ -100,32 +104,32 @@ export function multipart(
     ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  )
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 /** A valid 1×1 PNG. */
 export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
-);
+)
 
 /** Signs a phone in the way the app does: SMS code requested, read from the outbox, sent back. */
 export async function signIn(server: TestServer, phone: string): Promise<UserInfo> {
-  const sent = await postForm(server.app, '/index/index/get_sms_code', { phone, type: 'sms_login' });
-  if (sent.json.code !== 1) throw new Error(`get_sms_code failed: ${sent.json.msg}`);
-  const code = latestSmsCode(server.settings.smsOutbox, phone, 'sms_login');
-  if (!code) throw new Error('no code in the outbox');
-  const login = await postForm(server.app, '/index/index/sms_login', { sms_code: code, phone });
-  if (login.json.code !== 1) throw new Error(`sms_login failed: ${login.json.msg}`);
-  return login.json.data.user_info as UserInfo;
+  const sent = await postForm(server.app, '/index/index/get_sms_code', { phone, type: 'sms_login' })
+  if (sent.json.code !== 1) throw new Error(`get_sms_code failed: ${sent.json.msg}`)
+  const code = latestSmsCode(server.settings.smsOutbox, phone, 'sms_login')
+  if (!code) throw new Error('no code in the outbox')
+  const login = await postForm(server.app, '/index/index/sms_login', { sms_code: code, phone })
+  if (login.json.code !== 1) throw new Error(`sms_login failed: ${login.json.msg}`)
+  return login.json.data.user_info as UserInfo
 }
 
 export function credentials(user: Pick<UserInfo, 'phone' | 'password' | 'token'>): Record<string, string> {
-  return { phone: user.phone, password: user.password, token: user.token };
+  return { phone: user.phone, password: user.password, token: user.token }
 }
 
 /** The digits drawn in a graphic-code picture, read the way a person reads them. */
 export function readVerifyCode(svg: string): string {
-  return [...svg.matchAll(/<text[^>]*>([0-9A-Za-z])<\/text>/g)].map((m) => m[1]).join('');
+  return [...svg.matchAll(/<text[^>]*>([0-9A-Za-z])<\/text>/g)].map((m) => m[1]).join('')
 }

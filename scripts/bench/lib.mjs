@@ -14,7 +14,12 @@ export const root = resolve(new URL('../..', import.meta.url).pathname)
  */
 export const PHONE = {
   cpuRate: 4,
-  network: { offline: false, latency: 150 * 3.75, downloadThroughput: (1.5 * 1000 * 1000) / 8 * 0.9, uploadThroughput: (750 * 1000) / 8 * 0.9 },
+  network: {
+    offline: false,
+    latency: 150 * 3.75,
+    downloadThroughput: ((1.5 * 1000 * 1000) / 8) * 0.9,
+    uploadThroughput: ((750 * 1000) / 8) * 0.9,
+  },
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
 }
@@ -35,12 +40,18 @@ export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 /** Runs a command to its end; rejects with its output when it fails. */
 export function exec(cmd, args, opts = {}) {
   return new Promise((res, rej) => {
-    const child = spawn(cmd, args, { cwd: opts.cwd ?? root, env: { ...process.env, ...(opts.env ?? {}) }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd, args, {
+      cwd: opts.cwd ?? root,
+      env: { ...process.env, ...(opts.env ?? {}) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))
     child.on('error', rej)
-    child.on('close', (code) => (code === 0 ? res(out) : rej(new Error(`${cmd} ${args.join(' ')} exited with ${code}\n${out}`))))
+    child.on('close', (code) =>
+      code === 0 ? res(out) : rej(new Error(`${cmd} ${args.join(' ')} exited with ${code}\n${out}`)),
+    )
   })
 }
 
@@ -52,7 +63,19 @@ export function exec(cmd, args, opts = {}) {
  */
 export function viteBuild(projectDir, outDir, config = join(root, 'vite.config.ts')) {
   const vite = join(root, 'node_modules/vite/bin/vite.js')
-  const args = [vite, 'build', projectDir, '--config', config, '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn']
+  const args = [
+    vite,
+    'build',
+    projectDir,
+    '--config',
+    config,
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+  ]
   return exec(process.execPath, args, { cwd: projectDir })
 }
 
@@ -75,7 +98,14 @@ export async function startBackend({ distDir, dataDir }) {
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -92,7 +122,14 @@ export async function startBackend({ distDir, dataDir }) {
   }
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.json': 'application/json', '.png': 'image/png' }
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.png': 'image/png',
+}
 
 /**
  * A small static file server for the bare page. Like the demo backend's static files it
@@ -108,7 +145,11 @@ export async function startStatic(dir) {
       res.writeHead(404).end('not found')
       return
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': statSync(file).size, 'cache-control': 'public, max-age=0' })
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': statSync(file).size,
+      'cache-control': 'public, max-age=0',
+    })
     createReadStream(file).pipe(res)
   })
   const port = await freePort()

@@ -40,9 +40,14 @@ async function coldLoad(context, url, selector, launchGone) {
   await page.addInitScript({ content: readyProbe(selector, launchGone) })
   await throttle(page, { network: true, cache: false })
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
-  await page.waitForFunction(() => window.__bench && window.__bench.ready != null, null, { timeout: 120_000, polling: 100 })
+  await page.waitForFunction(() => window.__bench && window.__bench.ready != null, null, {
+    timeout: 120_000,
+    polling: 100,
+  })
   // Paint timing is reported a little after the frame it describes.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 }).catch(() => undefined)
+  await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 })
+    .catch(() => undefined)
   const r = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]
     const ready = window.__bench.ready
@@ -53,7 +58,12 @@ async function coldLoad(context, url, selector, launchGone) {
     const waterfall = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime < ready)
-      .map((e) => ({ url: e.name, bytes: e.encodedBodySize, start: Math.round(e.startTime), end: Math.round(e.responseEnd) }))
+      .map((e) => ({
+        url: e.name,
+        bytes: e.encodedBodySize,
+        start: Math.round(e.startTime),
+        end: Math.round(e.responseEnd),
+      }))
     const nav = performance.getEntriesByType('navigation')[0]
     return { fcp: fcp ? fcp.startTime : NaN, ready, js, waterfall, html: nav ? Math.round(nav.responseEnd) : NaN }
   })
@@ -86,7 +96,9 @@ export async function firstScreen({ appContext, backend, bareContext, bare, runs
         r.jsRaw += f.bytes
       }
     }
-    log(`  run ${i + 1}: app fcp ${Math.round(a.fcp)} ready ${Math.round(a.ready)} ms (${a.js.length} js, ${(a.jsGzip / 1024).toFixed(1)} KB gz) | bare fcp ${Math.round(b.fcp)} ready ${Math.round(b.ready)} ms`)
+    log(
+      `  run ${i + 1}: app fcp ${Math.round(a.fcp)} ready ${Math.round(a.ready)} ms (${a.js.length} js, ${(a.jsGzip / 1024).toFixed(1)} KB gz) | bare fcp ${Math.round(b.fcp)} ready ${Math.round(b.ready)} ms`,
+    )
     app.push(a)
     base.push(b)
   }
@@ -98,7 +110,12 @@ function records(from, count) {
   const t0 = 1_700_000_000
   return Array.from({ length: count }, (_, k) => {
     const n = from + k
-    return { id: 900000 + n, title: `挖矿收益 #${n + 1}`, money: ((n * 37) % 1000) / 10 + 0.5, create_time: t0 - n * 977 }
+    return {
+      id: 900000 + n,
+      title: `挖矿收益 #${n + 1}`,
+      money: ((n * 37) % 1000) / 10 + 0.5,
+      create_time: t0 - n * 977,
+    }
   })
 }
 
@@ -121,29 +138,44 @@ export async function listScroll({ context, backend, rows, pageRows, log }) {
     answered++
     return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ code: 1, msg: '获取成功', data: { data, total: rows, per_page: pageRows, current_page: p, last_page: lastPage } }),
+      body: JSON.stringify({
+        code: 1,
+        msg: '获取成功',
+        data: { data, total: rows, per_page: pageRows, current_page: p, last_page: lastPage },
+      }),
     })
   })
   await page.goto(backend.base + '/#/pages/index/giveRecord')
   const scroller = host('/pages/index/giveRecord')
-  await page.locator(scroller + ' .row').first().waitFor({ timeout: 60_000 })
+  await page
+    .locator(scroller + ' .row')
+    .first()
+    .waitFor({ timeout: 60_000 })
   const cdp = await throttle(page, { network: true, cache: true })
   const box = await page.locator(scroller).boundingBox()
   const x = Math.round(box.x + box.width / 2)
   const y = Math.round(box.y + box.height * 0.7)
   const count = () => page.locator(scroller + ' .row').count()
   const gesture = (distance, speed) =>
-    cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -distance, speed, gestureSourceType: 'mouse', repeatCount: 1 })
+    cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      yDistance: -distance,
+      speed,
+      gestureSourceType: 'mouse',
+      repeatCount: 1,
+    })
   const mark = () => page.evaluate(() => performance.now())
 
   const growFrom = await mark()
   const started = Date.now()
   let n = await count()
-  for (let stall = 0; n < rows && stall < 40; ) {
+  for (let stall = 0; n < rows && stall < 40;) {
     await gesture(2400, 2400)
     const m = await count()
     stall = m === n ? stall + 1 : 0
-    if (m !== n && Math.floor(m / 1000) !== Math.floor(n / 1000)) log(`  ${m} rows after ${Math.round((Date.now() - started) / 1000)} s`)
+    if (m !== n && Math.floor(m / 1000) !== Math.floor(n / 1000))
+      log(`  ${m} rows after ${Math.round((Date.now() - started) / 1000)} s`)
     n = m
     if (stall) await sleep(200)
   }
@@ -203,7 +235,10 @@ async function heap(cdp, detail) {
     const t = await heapByType(cdp)
     // What the page's scripts hold, without the compiled code V8 adds as it optimises.
     r.code = t.code ?? 0
-    r.objects = Object.entries(t).reduce((sum, [k, v]) => (k === 'code' || k === 'native' || k === 'synthetic' ? sum : sum + v), 0)
+    r.objects = Object.entries(t).reduce(
+      (sum, [k, v]) => (k === 'code' || k === 'native' || k === 'synthetic' ? sum : sum + v),
+      0,
+    )
   }
   return r
 }
@@ -229,10 +264,17 @@ export async function navMemory({ context, backend, navs, warmup, log }) {
   const trips = (n) =>
     page.evaluate(
       async ({ n, me, settings }) => {
-        const until = (ok) => new Promise((res) => { const check = () => (ok() ? res() : setTimeout(check, 16)); check() })
+        const until = (ok) =>
+          new Promise((res) => {
+            const check = () => (ok() ? res() : setTimeout(check, 16))
+            check()
+          })
         for (let i = 0; i < n; i++) {
           document.querySelector(me + ' [aria-label="设置中心"]').click()
-          await until(() => { const s = document.querySelector(settings); return !!s && s.style.display !== 'none' })
+          await until(() => {
+            const s = document.querySelector(settings)
+            return !!s && s.style.display !== 'none'
+          })
           document.querySelector('.nav-back').click()
           await until(() => !document.querySelector(settings) && document.querySelector(me).style.display !== 'none')
         }
@@ -243,7 +285,7 @@ export async function navMemory({ context, backend, navs, warmup, log }) {
   await settle()
   const before = await heap(cdp, true)
   const samples = [{ at: 0, used: before.used }]
-  for (let done = 0; done < navs; ) {
+  for (let done = 0; done < navs;) {
     const n = Math.min(50, navs - done)
     await trips(n)
     done += n

@@ -1,31 +1,31 @@
-import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { DB } from '../db';
-import { SessionInvalidError } from './envelope';
-import { bodyOf, queryOf, str, type Fields } from './fields';
-import type { UserRow } from './users';
+import crypto from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db'
+import { SessionInvalidError } from './envelope'
+import { bodyOf, queryOf, str, type Fields } from './fields'
+import type { UserRow } from './users'
 
 /** A signed-in session as the client holds it. */
 export interface Session {
-  token: string;
+  token: string
   /** Opaque per-session credential returned as the record's `password`. */
-  password: string;
-  userId: number;
+  password: string
+  userId: number
   /** Unix seconds. */
-  expireTime: number;
+  expireTime: number
 }
 
 export interface AuthedUser extends UserRow {
-  session: Session;
+  session: Session
 }
 
 export interface Credentials {
-  token: string;
-  password: string;
-  phone: string;
+  token: string
+  password: string
+  phone: string
 }
 
-const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
 /**
  * The `password` credential of a session. It is derived from the token, so it
@@ -33,28 +33,28 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
  * also to calls that carry only the token.
  */
 export function sessionPassword(token: string): string {
-  return crypto.createHmac('sha256', token).update('session-password').digest('hex').slice(0, 32);
+  return crypto.createHmac('sha256', token).update('session-password').digest('hex').slice(0, 32)
 }
 
 /** Credentials from upload path segments: ".../phone/P/password/W/token/T". */
 export function pathCredentials(url: string): Partial<Credentials> {
-  const pathname = url.split('?')[0] ?? '';
-  const segments = pathname.split('/');
-  const out: Partial<Credentials> = {};
+  const pathname = url.split('?')[0] ?? ''
+  const segments = pathname.split('/')
+  const out: Partial<Credentials> = {}
   for (let i = 0; i < segments.length - 1; i++) {
-    const key = segments[i];
+    const key = segments[i]
     if (key === 'token' || key === 'password' || key === 'phone') {
-      let value = segments[i + 1] ?? '';
+      let value = segments[i + 1] ?? ''
       try {
-        value = decodeURIComponent(value);
+        value = decodeURIComponent(value)
       } catch {
         // keep the raw segment; it will simply not match a session
       }
-      out[key] = value;
-      i++;
+      out[key] = value
+      i++
     }
   }
-  return out;
+  return out
 }
 
 /**
@@ -63,76 +63,74 @@ export function pathCredentials(url: string): Partial<Credentials> {
  * place as the token.
  */
 export function readCredentials(req: FastifyRequest): Credentials {
-  const sources: Fields[] = [bodyOf(req), queryOf(req)];
+  const sources: Fields[] = [bodyOf(req), queryOf(req)]
   for (const fields of sources) {
-    const token = str(fields, 'token');
-    if (token) return { token, password: str(fields, 'password'), phone: str(fields, 'phone') };
+    const token = str(fields, 'token')
+    if (token) return { token, password: str(fields, 'password'), phone: str(fields, 'phone') }
   }
-  const fromPath = pathCredentials(req.url);
-  return { token: fromPath.token ?? '', password: fromPath.password ?? '', phone: fromPath.phone ?? '' };
+  const fromPath = pathCredentials(req.url)
+  return { token: fromPath.token ?? '', password: fromPath.password ?? '', phone: fromPath.phone ?? '' }
 }
 
 export interface AuthOptions {
-  db: DB;
-  ttlS: number;
-  now: () => number;
-  loadUser: (id: number) => UserRow | undefined;
+  db: DB
+  ttlS: number
+  now: () => number
+  loadUser: (id: number) => UserRow | undefined
 }
 
 export interface Auth {
-  createSession(userId: number): Session;
+  createSession(userId: number): Session
   /** The signed-in user of the request; throws the code -1 answer otherwise. */
-  currentUser(req: FastifyRequest): AuthedUser;
+  currentUser(req: FastifyRequest): AuthedUser
   /** Like currentUser, but undefined instead of throwing. */
-  optionalUser(req: FastifyRequest): AuthedUser | undefined;
+  optionalUser(req: FastifyRequest): AuthedUser | undefined
   /** Ends every session of a user (after a password reset, for instance). */
-  endSessions(userId: number): void;
+  endSessions(userId: number): void
 }
 
 export function createAuth(opts: AuthOptions): Auth {
-  const { db, ttlS, now, loadUser } = opts;
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare('SELECT user_id, expire_time FROM sessions WHERE token_hash = ?');
-  const purge = db.prepare('DELETE FROM sessions WHERE expire_time <= ?');
-  const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const nowS = () => Math.floor(now() / 1000);
+  const { db, ttlS, now, loadUser } = opts
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)')
+  const find = db.prepare('SELECT user_id, expire_time FROM sessions WHERE token_hash = ?')
+  const purge = db.prepare('DELETE FROM sessions WHERE expire_time <= ?')
+  const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const nowS = () => Math.floor(now() / 1000)
 
   function resolve(req: FastifyRequest): AuthedUser | undefined {
-    const { token, password } = readCredentials(req);
-    if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-    const row = find.get(sha256(token)) as { user_id: number; expire_time: number } | undefined;
-    if (!row || row.expire_time <= nowS()) return undefined;
-    const expected = sessionPassword(token);
-    if (password && !safeEqual(password, expected)) return undefined;
-    const user = loadUser(row.user_id);
-    if (!user) return undefined;
-    return { ...user, session: { token, password: expected, userId: user.id, expireTime: row.expire_time } };
+    const { token, password } = readCredentials(req)
+    if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+    const row = find.get(sha256(token)) as { user_id: number; expire_time: number } | undefined
+    if (!row || row.expire_time <= nowS()) return undefined
+    const expected = sessionPassword(token)
+    if (password && !safeEqual(password, expected)) return undefined
+    const user = loadUser(row.user_id)
+    if (!user) return undefined
+    return { ...user, session: { token, password: expected, userId: user.id, expireTime: row.expire_time } }
   }
 
   return {
     createSession(userId) {
-      const token = crypto.randomBytes(32).toString('hex');
-      const created = nowS();
-      purge.run(created);
-      insert.run(sha256(token), userId, created, created + ttlS);
-      return { token, password: sessionPassword(token), userId, expireTime: created + ttlS };
+      const token = crypto.randomBytes(32).toString('hex')
+      const created = nowS()
+      purge.run(created)
+      insert.run(sha256(token), userId, created, created + ttlS)
+      return { token, password: sessionPassword(token), userId, expireTime: created + ttlS }
     },
     currentUser(req) {
-      const user = resolve(req);
-      if (!user) throw new SessionInvalidError();
-      return user;
+      const user = resolve(req)
+      if (!user) throw new SessionInvalidError()
+      return user
     },
     optionalUser: resolve,
     endSessions(userId) {
-      removeAll.run(userId);
+      removeAll.run(userId)
     },
-  };
+  }
 }
 
 function safeEqual(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && crypto.timingSafeEqual(left, right);
+  const left = Buffer.from(a)
+  const right = Buffer.from(b)
+  return left.length === right.length && crypto.timingSafeEqual(left, right)
 }

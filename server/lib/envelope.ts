@@ -1,19 +1,19 @@
 /** The answer shape every endpoint uses: code 1 success, -1 session invalid, else failure. */
 export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
+  code: number
+  msg: string
+  data: T
 }
 
-export const SESSION_INVALID = -1;
-export const SESSION_INVALID_MSG = '登录已失效，请重新登录';
+export const SESSION_INVALID = -1
+export const SESSION_INVALID_MSG = '登录已失效，请重新登录'
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: 1, msg, data };
+  return { code: 1, msg, data }
 }
 
 export function fail(msg: string, code = 0): Envelope<never[]> {
-  return { code, msg, data: [] };
+  return { code, msg, data: [] }
 }
 
 /**
@@ -22,17 +22,17 @@ export function fail(msg: string, code = 0): Envelope<never[]> {
  * clients read it like any other answer.
  */
 export class ApiError extends Error {
-  readonly code: number;
+  readonly code: number
   constructor(msg: string, code = 0) {
-    super(msg);
-    this.name = 'ApiError';
-    this.code = code;
+    super(msg)
+    this.name = 'ApiError'
+    this.code = code
   }
 }
 
 export class SessionInvalidError extends ApiError {
   constructor() {
-    super(SESSION_INVALID_MSG, SESSION_INVALID);
-    this.name = 'SessionInvalidError';
+    super(SESSION_INVALID_MSG, SESSION_INVALID)
+    this.name = 'SessionInvalidError'
   }
 }

@@ -1,7 +1,7 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { DB } from '../db';
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from '../db'
 
 /** Every SMS code purpose the backend issues. */
 export const SMS_TYPES = [
@@ -12,89 +12,89 @@ export const SMS_TYPES = [
   'user_change_password',
   'user_change_pay_password',
   'user_money_give',
-] as const;
-export type SmsType = (typeof SMS_TYPES)[number];
+] as const
+export type SmsType = (typeof SMS_TYPES)[number]
 
 /** Wrong guesses allowed before a code is thrown away (a 6-digit code must not be guessable). */
-export const SMS_MAX_ATTEMPTS = 5;
+export const SMS_MAX_ATTEMPTS = 5
 
 /** Digits of a code by purpose: the full registration and the recovery forms take exactly 4. */
-export const SMS_CODE_DIGITS: Partial<Record<string, number>> = { user_register: 4, user_forgot_password: 4 };
+export const SMS_CODE_DIGITS: Partial<Record<string, number>> = { user_register: 4, user_forgot_password: 4 }
 export function smsCodeDigits(type: string): number {
-  return SMS_CODE_DIGITS[type] ?? 6;
+  return SMS_CODE_DIGITS[type] ?? 6
 }
 
 export interface SmsOutboxEntry {
-  phone: string;
-  type: string;
-  code: string;
+  phone: string
+  type: string
+  code: string
   /** Unix seconds. */
-  time: number;
+  time: number
 }
 
 export interface SmsServiceOptions {
-  db: DB;
-  ttlS: number;
-  outboxFile: string;
+  db: DB
+  ttlS: number
+  outboxFile: string
   /** Milliseconds since the epoch; injectable so tests can move time. */
-  now: () => number;
+  now: () => number
   /** Where the console copy of each sent code goes. */
-  echo?: (line: string) => void;
+  echo?: (line: string) => void
 }
 
 export interface SmsService {
   /** Issues a fresh code for (phone, type), replacing any earlier one, and "sends" it. */
-  issue(phone: string, type: string): string;
+  issue(phone: string, type: string): string
   /** True when the code matches an unexpired one; a matching code is used up. */
-  check(phone: string, type: string, code: string): boolean;
+  check(phone: string, type: string, code: string): boolean
 }
 
 function digest(phone: string, type: string, code: string): string {
-  return crypto.createHash('sha256').update(`${phone}\n${type}\n${code}`).digest('hex');
+  return crypto.createHash('sha256').update(`${phone}\n${type}\n${code}`).digest('hex')
 }
 
 export function createSmsService(opts: SmsServiceOptions): SmsService {
-  const { db, ttlS, outboxFile, now } = opts;
-  const echo = opts.echo ?? ((line: string) => console.log(line));
-  fs.mkdirSync(path.dirname(outboxFile), { recursive: true });
+  const { db, ttlS, outboxFile, now } = opts
+  const echo = opts.echo ?? ((line: string) => console.log(line))
+  fs.mkdirSync(path.dirname(outboxFile), { recursive: true })
 
   const upsert = db.prepare(`INSERT INTO sms_codes (phone, type, code_hash, expire_time, attempts, create_time)
     VALUES (@phone, @type, @hash, @expire, 0, @created)
     ON CONFLICT (phone, type) DO UPDATE SET code_hash = excluded.code_hash,
-      expire_time = excluded.expire_time, attempts = 0, create_time = excluded.create_time`);
-  const find = db.prepare('SELECT code_hash, expire_time, attempts FROM sms_codes WHERE phone = ? AND type = ?');
-  const remove = db.prepare('DELETE FROM sms_codes WHERE phone = ? AND type = ?');
-  const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND type = ?');
+      expire_time = excluded.expire_time, attempts = 0, create_time = excluded.create_time`)
+  const find = db.prepare('SELECT code_hash, expire_time, attempts FROM sms_codes WHERE phone = ? AND type = ?')
+  const remove = db.prepare('DELETE FROM sms_codes WHERE phone = ? AND type = ?')
+  const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND type = ?')
 
   return {
     issue(phone, type) {
-      const digits = smsCodeDigits(type);
-      const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0');
-      const nowS = Math.floor(now() / 1000);
-      upsert.run({ phone, type, hash: digest(phone, type, code), expire: nowS + ttlS, created: nowS });
-      const entry: SmsOutboxEntry = { phone, type, code, time: nowS };
-      const line = JSON.stringify(entry);
-      fs.appendFileSync(outboxFile, line + '\n');
-      echo(`[sms-outbox] ${line}`);
-      return code;
+      const digits = smsCodeDigits(type)
+      const code = String(crypto.randomInt(0, 10 ** digits)).padStart(digits, '0')
+      const nowS = Math.floor(now() / 1000)
+      upsert.run({ phone, type, hash: digest(phone, type, code), expire: nowS + ttlS, created: nowS })
+      const entry: SmsOutboxEntry = { phone, type, code, time: nowS }
+      const line = JSON.stringify(entry)
+      fs.appendFileSync(outboxFile, line + '\n')
+      echo(`[sms-outbox] ${line}`)
+      return code
     },
     check(phone, type, code) {
-      if (!phone || !code) return false;
-      const row = find.get(phone, type) as { code_hash: string; expire_time: number; attempts: number } | undefined;
-      if (!row) return false;
+      if (!phone || !code) return false
+      const row = find.get(phone, type) as { code_hash: string; expire_time: number; attempts: number } | undefined
+      if (!row) return false
       if (row.expire_time <= Math.floor(now() / 1000) || row.attempts >= SMS_MAX_ATTEMPTS) {
-        remove.run(phone, type);
-        return false;
+        remove.run(phone, type)
+        return false
       }
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(digest(phone, type, code), 'hex');
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const given = Buffer.from(digest(phone, type, code), 'hex')
       if (crypto.timingSafeEqual(expected, given)) {
-        remove.run(phone, type);
-        return true;
+        remove.run(phone, type)
+        return true
       }
-      if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) remove.run(phone, type);
-      else miss.run(phone, type);
-      return false;
+      if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) remove.run(phone, type)
+      else miss.run(phone, type)
+      return false
     },
-  };
+  }
 }

@@ -1,164 +1,164 @@
-import type { DB } from '../db';
-import type { Session } from './auth';
+import type { DB } from '../db'
+import type { Session } from './auth'
 
 /** A row of the users table. Amounts are stored as REAL, counts as INTEGER. */
 export interface UserRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  pay_password_hash: string | null;
-  username: string;
-  head_img: string;
-  real_name: string;
-  id_card: string;
-  auth_status: number;
-  score_money: number;
-  card_money: number;
-  dl_card_money: number;
-  coin_money: number;
-  money: number;
-  monkey_num: number;
-  user_level: number;
+  id: number
+  phone: string
+  password_hash: string
+  pay_password_hash: string | null
+  username: string
+  head_img: string
+  real_name: string
+  id_card: string
+  auth_status: number
+  score_money: number
+  card_money: number
+  dl_card_money: number
+  coin_money: number
+  money: number
+  monkey_num: number
+  user_level: number
   /** Unix seconds when the VIP membership ends; 0 = never a member. */
-  member_until: number;
+  member_until: number
   /** Local date (YYYY-MM-DD) of the user's last lottery entry. */
-  lottery_date: string;
-  merchant: number;
-  spread_code: string;
-  pid: number;
-  user_qq: string;
-  user_weixin: string;
-  user_wechat: string;
-  alipay_account: string;
-  alipay_real_name: string;
-  alipay_qrcode: string;
-  wechat_account: string;
-  wechat_real_name: string;
-  wechat_qrcode: string;
-  bank_name: string;
-  bank_card: string;
-  bank_real_name: string;
-  bank_address: string;
-  usdt_account: string;
-  usdt_qrcode: string;
-  create_time: number;
+  lottery_date: string
+  merchant: number
+  spread_code: string
+  pid: number
+  user_qq: string
+  user_weixin: string
+  user_wechat: string
+  alipay_account: string
+  alipay_real_name: string
+  alipay_qrcode: string
+  wechat_account: string
+  wechat_real_name: string
+  wechat_qrcode: string
+  bank_name: string
+  bank_card: string
+  bank_real_name: string
+  bank_address: string
+  usdt_account: string
+  usdt_qrcode: string
+  create_time: number
 }
 
 export interface StoreRow {
-  user_id: number;
-  level: number;
-  name: string;
-  avatar: string;
-  wechat: string;
-  qq: string;
-  address: string;
-  longitude: string;
-  latitude: string;
-  create_time: number;
+  user_id: number
+  level: number
+  name: string
+  avatar: string
+  wechat: string
+  qq: string
+  address: string
+  longitude: string
+  latitude: string
+  create_time: number
 }
 
 export interface StoreInfo {
-  level: number;
-  name: string;
-  avatar: string;
-  wechat: string;
-  qq: string;
-  address: string;
-  longitude: string;
-  latitude: string;
+  level: number
+  name: string
+  avatar: string
+  wechat: string
+  qq: string
+  address: string
+  longitude: string
+  latitude: string
 }
 
 export interface ParentUserInfo {
-  id: number;
-  username: string;
-  phone: string;
-  head_img: string;
-  user_qq: string;
-  user_weixin: string;
+  id: number
+  username: string
+  phone: string
+  head_img: string
+  user_qq: string
+  user_weixin: string
 }
 
 export interface TeamCounts {
-  team_count: number;
-  spread_count: number;
-  valid_team_count: number;
-  valid_spread_count: number;
+  team_count: number
+  spread_count: number
+  valid_team_count: number
+  valid_spread_count: number
 }
 
 /** The session record as the client stores it. Never carries a password hash. */
 export interface UserInfo extends TeamCounts {
-  id: number;
-  phone: string;
-  password: string;
-  token: string;
-  pay_password: string;
-  username: string;
-  head_img: string;
-  real_name: string;
-  id_card: string;
-  auth_status: number;
-  score_money: string;
-  card_money: number;
-  dl_card_money: number;
-  coin_money: string;
-  money: string;
-  monkey_num: number;
-  user_level: number;
-  is_store: number;
-  store_info: StoreInfo | null;
-  member: number;
-  lottery: number;
-  merchant: number;
-  spread_code: string;
-  pid: number;
-  parent_user_info: ParentUserInfo | null;
-  user_qq: string;
-  user_weixin: string;
-  user_wechat: string;
-  alipay_account: string;
-  alipay_real_name: string;
-  alipay_qrcode: string;
-  wechat_account: string;
-  wechat_real_name: string;
-  wechat_qrcode: string;
-  bank_name: string;
-  bank_card: string;
-  bank_real_name: string;
-  bank_address: string;
-  usdt_account: string;
-  usdt_qrcode: string;
-  create_time: number;
+  id: number
+  phone: string
+  password: string
+  token: string
+  pay_password: string
+  username: string
+  head_img: string
+  real_name: string
+  id_card: string
+  auth_status: number
+  score_money: string
+  card_money: number
+  dl_card_money: number
+  coin_money: string
+  money: string
+  monkey_num: number
+  user_level: number
+  is_store: number
+  store_info: StoreInfo | null
+  member: number
+  lottery: number
+  merchant: number
+  spread_code: string
+  pid: number
+  parent_user_info: ParentUserInfo | null
+  user_qq: string
+  user_weixin: string
+  user_wechat: string
+  alipay_account: string
+  alipay_real_name: string
+  alipay_qrcode: string
+  wechat_account: string
+  wechat_real_name: string
+  wechat_qrcode: string
+  bank_name: string
+  bank_card: string
+  bank_real_name: string
+  bank_address: string
+  usdt_account: string
+  usdt_qrcode: string
+  create_time: number
 }
 
 /** Amounts travel as decimal text with a fixed number of places. */
 export function amount(value: number | null | undefined, places = 2): string {
-  const n = Number(value ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(places);
+  const n = Number(value ?? 0)
+  return (Number.isFinite(n) ? n : 0).toFixed(places)
 }
 
 /** Local calendar date of a millisecond time, as YYYY-MM-DD. */
 export function localDate(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60
 
 export interface Users {
-  loadUser(id: number): UserRow | undefined;
-  findByPhone(phone: string): UserRow | undefined;
-  findBySpreadCode(code: string): UserRow | undefined;
-  storeOf(userId: number): StoreRow | undefined;
-  teamCounts(userId: number): TeamCounts;
+  loadUser(id: number): UserRow | undefined
+  findByPhone(phone: string): UserRow | undefined
+  findBySpreadCode(code: string): UserRow | undefined
+  storeOf(userId: number): StoreRow | undefined
+  teamCounts(userId: number): TeamCounts
   /** Serialises a user into the session record; token and password come from the session when given. */
-  userInfo(user: UserRow & { session?: Session }, session?: Session): UserInfo;
+  userInfo(user: UserRow & { session?: Session }, session?: Session): UserInfo
 }
 
 export function createUsers(db: DB, now: () => number): Users {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const bySpread = db.prepare('SELECT * FROM users WHERE spread_code = ? COLLATE NOCASE');
-  const store = db.prepare('SELECT * FROM stores WHERE user_id = ?');
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
+  const bySpread = db.prepare('SELECT * FROM users WHERE spread_code = ? COLLATE NOCASE')
+  const store = db.prepare('SELECT * FROM stores WHERE user_id = ?')
   const team = db.prepare(`WITH RECURSIVE team(id, depth, auth_status) AS (
       SELECT id, 1, auth_status FROM users WHERE pid = ?
       UNION ALL
@@ -168,7 +168,7 @@ export function createUsers(db: DB, now: () => number): Users {
       coalesce(sum(depth = 1), 0) AS spread_count,
       coalesce(sum(auth_status = 2), 0) AS valid_team_count,
       coalesce(sum(depth = 1 AND auth_status = 2), 0) AS valid_spread_count
-    FROM team`);
+    FROM team`)
 
   const users: Users = {
     loadUser: (id) => byId.get(id) as UserRow | undefined,
@@ -177,11 +177,11 @@ export function createUsers(db: DB, now: () => number): Users {
     storeOf: (userId) => store.get(userId) as StoreRow | undefined,
     teamCounts: (userId) => team.get(userId) as TeamCounts,
     userInfo(user, explicitSession) {
-      const session = explicitSession ?? user.session;
-      const nowMs = now();
-      const nowS = Math.floor(nowMs / 1000);
-      const storeRow = users.storeOf(user.id);
-      const parent = user.pid ? users.loadUser(user.pid) : undefined;
+      const session = explicitSession ?? user.session
+      const nowMs = now()
+      const nowS = Math.floor(nowMs / 1000)
+      const storeRow = users.storeOf(user.id)
+      const parent = user.pid ? users.loadUser(user.pid) : undefined
       return {
         id: user.id,
         phone: user.phone,
@@ -245,8 +245,8 @@ export function createUsers(db: DB, now: () => number): Users {
         usdt_account: user.usdt_account,
         usdt_qrcode: user.usdt_qrcode,
         create_time: user.create_time,
-      };
+      }
     },
-  };
-  return users;
+  }
+  return users
 }

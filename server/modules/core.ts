@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import type { AppContext, Module } from '../context';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, has, isPhone, str } from '../lib/fields';
-import { registerUploadRoute } from '../lib/uploads';
-import { seedDemoAccounts } from '../seed';
+import type { FastifyRequest } from 'fastify'
+import type { AppContext, Module } from '../context'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, has, isPhone, str } from '../lib/fields'
+import { registerUploadRoute } from '../lib/uploads'
+import { seedDemoAccounts } from '../seed'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -77,7 +77,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   create_time INTEGER NOT NULL,
   PRIMARY KEY (phone, type)
 );
-`;
+`
 
 export const MSG = {
   sent: '发送成功',
@@ -90,93 +90,93 @@ export const MSG = {
   badVerifyCode: '图形验证码错误',
   badType: '短信类型错误',
   uploaded: '上传成功',
-} as const;
+} as const
 
 /** Sends a code to a phone that is not yet registered to anybody. */
 function requireFreePhone(ctx: AppContext, phone: string, msg: string) {
-  if (ctx.users.findByPhone(phone)) throw new ApiError(msg);
+  if (ctx.users.findByPhone(phone)) throw new ApiError(msg)
 }
 
 function requireVerifyCode(ctx: AppContext, req: FastifyRequest, code: string) {
-  if (!code) throw new ApiError(MSG.needVerifyCode);
-  if (!ctx.checkVerifyCode(req, code)) throw new ApiError(MSG.badVerifyCode);
+  if (!code) throw new ApiError(MSG.needVerifyCode)
+  if (!ctx.checkVerifyCode(req, code)) throw new ApiError(MSG.badVerifyCode)
 }
 
 /** Codes sent to the signed-in user's own phone. */
-const SESSION_SMS_TYPES = new Set(['user_change_password', 'user_change_pay_password', 'user_money_give']);
+const SESSION_SMS_TYPES = new Set(['user_change_password', 'user_change_pay_password', 'user_money_give'])
 
 export const coreModule: Module = {
   name: 'core',
   schema,
   seed(db, settings, ctx) {
-    const count = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-    if (count.n === 0) seedDemoAccounts(db, settings, ctx.nowS());
+    const count = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+    if (count.n === 0) seedDemoAccounts(db, settings, ctx.nowS())
   },
   routes(app, ctx) {
-    app.get('/index/index/get_public_data', async (req) => ok({ site_config: ctx.siteConfig(req) }, '获取成功'));
+    app.get('/index/index/get_public_data', async (req) => ok({ site_config: ctx.siteConfig(req) }, '获取成功'))
 
     app.post('/index/user/get_user_data', async (req) => {
-      const user = ctx.currentUser(req);
-      return ok({ user_info: ctx.userInfo(user) }, '获取成功');
-    });
+      const user = ctx.currentUser(req)
+      return ok({ user_info: ctx.userInfo(user) }, '获取成功')
+    })
 
     // Codes for callers without a session (and the phone change, which names the new phone).
     app.post('/index/index/get_sms_code', async (req) => {
-      const body = bodyOf(req);
-      const type = str(body, 'type');
+      const body = bodyOf(req)
+      const type = str(body, 'type')
       switch (type) {
         case 'sms_login': {
-          const phone = str(body, 'phone');
-          if (!isPhone(phone)) throw new ApiError(MSG.badPhone);
-          if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered);
-          ctx.issueSmsCode(phone, type);
-          break;
+          const phone = str(body, 'phone')
+          if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
+          if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
+          ctx.issueSmsCode(phone, type)
+          break
         }
         case 'user_register': {
-          const phone = str(body, 'phone');
-          if (!isPhone(phone)) throw new ApiError(MSG.badPhone);
+          const phone = str(body, 'phone')
+          if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
           // The full registration form sends a graphic code; when it does, it must be right.
-          if (has(body, 'tp_verify_code')) requireVerifyCode(ctx, req, str(body, 'tp_verify_code'));
-          requireFreePhone(ctx, phone, MSG.registered);
-          ctx.issueSmsCode(phone, type);
-          break;
+          if (has(body, 'tp_verify_code')) requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
+          requireFreePhone(ctx, phone, MSG.registered)
+          ctx.issueSmsCode(phone, type)
+          break
         }
         case 'user_forgot_password': {
-          const phone = str(body, 'phone');
-          if (!isPhone(phone)) throw new ApiError(MSG.badPhone);
-          requireVerifyCode(ctx, req, str(body, 'tp_verify_code'));
-          if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered);
-          ctx.issueSmsCode(phone, type);
-          break;
+          const phone = str(body, 'phone')
+          if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
+          requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
+          if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
+          ctx.issueSmsCode(phone, type)
+          break
         }
         case 'change_user_phone': {
-          const user = ctx.currentUser(req);
-          const mobile = str(body, 'mobile');
-          if (!isPhone(mobile)) throw new ApiError(MSG.badPhone);
-          if (mobile === user.phone) throw new ApiError(MSG.samePhone);
-          requireFreePhone(ctx, mobile, MSG.phoneTaken);
-          ctx.issueSmsCode(mobile, type);
-          break;
+          const user = ctx.currentUser(req)
+          const mobile = str(body, 'mobile')
+          if (!isPhone(mobile)) throw new ApiError(MSG.badPhone)
+          if (mobile === user.phone) throw new ApiError(MSG.samePhone)
+          requireFreePhone(ctx, mobile, MSG.phoneTaken)
+          ctx.issueSmsCode(mobile, type)
+          break
         }
         default:
-          throw new ApiError(MSG.badType);
+          throw new ApiError(MSG.badType)
       }
-      return ok([], MSG.sent);
-    });
+      return ok([], MSG.sent)
+    })
 
     app.post('/index/user/get_sms_code', async (req) => {
-      const user = ctx.currentUser(req);
-      const type = str(bodyOf(req), 'type');
-      if (!SESSION_SMS_TYPES.has(type)) throw new ApiError(MSG.badType);
-      ctx.issueSmsCode(user.phone, type);
-      return ok([], MSG.sent);
-    });
+      const user = ctx.currentUser(req)
+      const type = str(bodyOf(req), 'type')
+      if (!SESSION_SMS_TYPES.has(type)) throw new ApiError(MSG.badType)
+      ctx.issueSmsCode(user.phone, type)
+      return ok([], MSG.sent)
+    })
 
     registerUploadRoute(app, '/index/user/upload_head_img', async (req) => {
-      const user = ctx.currentUser(req);
-      const image = await ctx.receiveImage(req, 'image');
-      ctx.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(image.src, user.id);
-      return ok({ src: image.src }, MSG.uploaded);
-    });
+      const user = ctx.currentUser(req)
+      const image = await ctx.receiveImage(req, 'image')
+      ctx.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(image.src, user.id)
+      return ok({ src: image.src }, MSG.uploaded)
+    })
   },
-};
+}

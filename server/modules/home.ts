@@ -1,10 +1,10 @@
-import type { FastifyRequest } from 'fastify';
-import type { AppContext, Module } from '../context';
-import type { DB } from '../db';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, queryOf, str } from '../lib/fields';
-import { amount, localDate } from '../lib/users';
-import { collectibleGoods, MONEY_TYPE, writeMoneyLog } from './token';
+import type { FastifyRequest } from 'fastify'
+import type { AppContext, Module } from '../context'
+import type { DB } from '../db'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, queryOf, str } from '../lib/fields'
+import { amount, localDate } from '../lib/users'
+import { collectibleGoods, MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
  * The home tab: carousel banners, goods lists by goods type, notices (as records and as a
@@ -19,11 +19,11 @@ import { collectibleGoods, MONEY_TYPE, writeMoneyLog } from './token';
  *   after the envelope, as the operator's advertising callback does.
  */
 
-export const GOODS_PAGE_SIZE = 10;
-export const VIDEO_REWARD_COINS = 10;
-export const VIDEO_REWARDS_PER_DAY = 5;
+export const GOODS_PAGE_SIZE = 10
+export const VIDEO_REWARD_COINS = 10
+export const VIDEO_REWARDS_PER_DAY = 5
 /** What follows the envelope in a video reward answer. */
-export const VIDEO_TRAILER = '<div class="ad-callback">reward</div>';
+export const VIDEO_TRAILER = '<div class="ad-callback">reward</div>'
 
 export const HOME_MSG = {
   ok: '获取成功',
@@ -34,7 +34,7 @@ export const HOME_MSG = {
   rewarded: `观看完成，获得${VIDEO_REWARD_COINS}金币`,
   rewardLimit: '今日广告奖励已领完，明天再来吧',
   noticeMissing: '公告不存在',
-} as const;
+} as const
 
 const schema = `
 CREATE TABLE IF NOT EXISTS home_banners (
@@ -69,15 +69,15 @@ CREATE TABLE IF NOT EXISTS home_video_rewards (
   count INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, day)
 );
-`;
+`
 
-const PIC = '/static/demo/home';
+const PIC = '/static/demo/home'
 
 const BANNERS = [
   { logo: `${PIC}/banner-dragon.svg`, url: '/pages/monkey/monkey' },
   { logo: `${PIC}/banner-recharge.svg`, url: '/pages/user/recharge' },
   { logo: `${PIC}/banner-invite.svg`, url: '/pages/index/invite_code' },
-];
+]
 
 const HOT_GOODS = [
   { id: 1001, title: '玄珀能量手串', logo: `${PIC}/goods-bracelet.svg`, money: 168 },
@@ -86,9 +86,9 @@ const HOT_GOODS = [
   { id: 1004, title: '金箍保温杯 500ml', logo: `${PIC}/goods-cup.svg`, money: 69.9 },
   { id: 1005, title: '降噪蓝牙耳机', logo: `${PIC}/goods-headphones.svg`, money: 259 },
   { id: 1006, title: '潮卡收藏册', logo: `${PIC}/goods-album.svg`, money: 49.5 },
-];
+]
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60
 
 /** Notices, newest last here; `img` sizes are left in as an editor writes them. */
 const NOTICES = [
@@ -115,58 +115,67 @@ const NOTICES = [
       '<p>新版首页带来轮播活动、热门商品与游戏入口；游戏中心开放网页游戏《大逃杀》。</p>' +
       '<ul><li>首页：轮播图点击直达活动页面</li><li>游戏中心：登录后一键开局</li><li>帮助中心：扫码加入客服群</li></ul>',
   },
-];
+]
 
 function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  const host = req.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
-  return `${req.protocol}://${host}`;
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
+  const host = req.host
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
+  return `${req.protocol}://${host}`
 }
 
 /** Picture addresses inside stored notice markup, made absolute for the request's origin. */
 function absoluteSources(html: string, origin: string): string {
-  if (!origin) return html;
-  return html.replace(/(\ssrc=")(\/(?!\/)[^"]*)"/g, (_all, lead: string, path: string) => `${lead}${origin}${path}"`);
+  if (!origin) return html
+  return html.replace(/(\ssrc=")(\/(?!\/)[^"]*)"/g, (_all, lead: string, path: string) => `${lead}${origin}${path}"`)
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
 }
 
 /** A whole number >= 0 from a field, or undefined when it is missing or unreadable. */
 function wholeNumber(raw: string): number | undefined {
-  const s = raw.trim();
-  if (!/^\d{1,9}$/.test(s)) return undefined;
-  return Number(s);
+  const s = raw.trim()
+  if (!/^\d{1,9}$/.test(s)) return undefined
+  return Number(s)
 }
 
 interface GoodsRow {
-  id: number;
-  title: string;
-  logo: string;
-  money: number;
+  id: number
+  title: string
+  logo: string
+  money: number
 }
 
-function goodsOfType(db: DB, type: number, origin: string): { id: number; title: string; logo: string; money: string }[] {
-  if (type === 2) return collectibleGoods(db, origin);
+function goodsOfType(
+  db: DB,
+  type: number,
+  origin: string,
+): { id: number; title: string; logo: string; money: string }[] {
+  if (type === 2) return collectibleGoods(db, origin)
   const rows = db
     .prepare('SELECT id, title, logo, money FROM home_goods WHERE goods_type = ? ORDER BY sort, id')
-    .all(type) as GoodsRow[];
-  return rows.map((r) => ({ id: r.id, title: r.title, logo: r.logo, money: amount(r.money) }));
+    .all(type) as GoodsRow[]
+  return rows.map((r) => ({ id: r.id, title: r.title, logo: r.logo, money: amount(r.money) }))
 }
 
 interface NoticeRow {
-  id: number;
-  title: string;
-  content: string;
-  create_time: number;
+  id: number
+  title: string
+  content: string
+  create_time: number
 }
 
 function dateTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const d = new Date(seconds * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 /** The page the embedded browser shows for one notice. Scripts are refused by its policy. */
@@ -190,87 +199,101 @@ function noticePage(title: string, body: string): string {
 <body>
 ${body}
 </body>
-</html>`;
+</html>`
 }
 
-const NOTICE_PAGE_POLICY = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+const NOTICE_PAGE_POLICY =
+  "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
 
 export const homeModule: Module = {
   name: 'home',
   schema,
   seed(db, _settings, ctx) {
-    const banner = db.prepare('INSERT INTO home_banners (logo, url, sort) VALUES (?, ?, ?)');
-    BANNERS.forEach((b, i) => banner.run(b.logo, b.url, i + 1));
-    const goods = db.prepare('INSERT INTO home_goods (id, goods_type, title, logo, money, sort) VALUES (?, 1, ?, ?, ?, ?)');
-    HOT_GOODS.forEach((g, i) => goods.run(g.id, g.title, g.logo, g.money, i + 1));
-    const notice = db.prepare('INSERT INTO home_notices (type, title, content, create_time) VALUES (1, ?, ?, ?)');
-    const nowS = ctx.nowS();
-    for (const n of NOTICES) notice.run(n.title, n.content, nowS - n.daysAgo * DAY_S);
+    const banner = db.prepare('INSERT INTO home_banners (logo, url, sort) VALUES (?, ?, ?)')
+    BANNERS.forEach((b, i) => banner.run(b.logo, b.url, i + 1))
+    const goods = db.prepare(
+      'INSERT INTO home_goods (id, goods_type, title, logo, money, sort) VALUES (?, 1, ?, ?, ?, ?)',
+    )
+    HOT_GOODS.forEach((g, i) => goods.run(g.id, g.title, g.logo, g.money, i + 1))
+    const notice = db.prepare('INSERT INTO home_notices (type, title, content, create_time) VALUES (1, ?, ?, ?)')
+    const nowS = ctx.nowS()
+    for (const n of NOTICES) notice.run(n.title, n.content, nowS - n.daysAgo * DAY_S)
   },
   routes(app, ctx) {
-    const { db } = ctx;
+    const { db } = ctx
 
     app.post('/index/user/get_home_data', async (req) => {
-      ctx.currentUser(req);
-      const rows = db.prepare('SELECT logo, url FROM home_banners ORDER BY sort, id').all() as { logo: string; url: string }[];
-      return ok({ banner_list: rows }, HOME_MSG.ok);
-    });
+      ctx.currentUser(req)
+      const rows = db.prepare('SELECT logo, url FROM home_banners ORDER BY sort, id').all() as {
+        logo: string
+        url: string
+      }[]
+      return ok({ banner_list: rows }, HOME_MSG.ok)
+    })
 
     app.post('/index/user/get_goods_list', async (req) => {
-      ctx.currentUser(req);
-      const body = bodyOf(req);
-      const page = wholeNumber(str(body, 'page'));
-      if (page === undefined) throw new ApiError(HOME_MSG.badPage);
-      const type = wholeNumber(str(body, 'goods_type'));
-      if (type !== 1 && type !== 2) throw new ApiError(HOME_MSG.badGoodsType);
-      const all = goodsOfType(db, type, originOf(ctx, req));
-      const start = page * GOODS_PAGE_SIZE;
-      const data = { goods_list: all.slice(start, start + GOODS_PAGE_SIZE) };
-      return start + GOODS_PAGE_SIZE < all.length ? ok(data, HOME_MSG.ok) : { code: 0, msg: HOME_MSG.noMore, data };
-    });
+      ctx.currentUser(req)
+      const body = bodyOf(req)
+      const page = wholeNumber(str(body, 'page'))
+      if (page === undefined) throw new ApiError(HOME_MSG.badPage)
+      const type = wholeNumber(str(body, 'goods_type'))
+      if (type !== 1 && type !== 2) throw new ApiError(HOME_MSG.badGoodsType)
+      const all = goodsOfType(db, type, originOf(ctx, req))
+      const start = page * GOODS_PAGE_SIZE
+      const data = { goods_list: all.slice(start, start + GOODS_PAGE_SIZE) }
+      return start + GOODS_PAGE_SIZE < all.length ? ok(data, HOME_MSG.ok) : { code: 0, msg: HOME_MSG.noMore, data }
+    })
 
     app.post('/index/notice/get_notice_list', async (req) => {
-      ctx.currentUser(req);
-      const type = wholeNumber(str(bodyOf(req), 'type'));
-      if (type === undefined || type < 1) throw new ApiError(HOME_MSG.badNoticeType);
-      const origin = originOf(ctx, req);
+      ctx.currentUser(req)
+      const type = wholeNumber(str(bodyOf(req), 'type'))
+      if (type === undefined || type < 1) throw new ApiError(HOME_MSG.badNoticeType)
+      const origin = originOf(ctx, req)
       const rows = db
-        .prepare('SELECT id, title, content, create_time FROM home_notices WHERE type = ? ORDER BY create_time DESC, id DESC')
-        .all(type) as NoticeRow[];
-      const list = rows.map((r) => ({ ...r, content: absoluteSources(r.content, origin) }));
-      return ok({ notice_list: list }, HOME_MSG.ok);
-    });
+        .prepare(
+          'SELECT id, title, content, create_time FROM home_notices WHERE type = ? ORDER BY create_time DESC, id DESC',
+        )
+        .all(type) as NoticeRow[]
+      const list = rows.map((r) => ({ ...r, content: absoluteSources(r.content, origin) }))
+      return ok({ notice_list: list }, HOME_MSG.ok)
+    })
 
     // A page, not an envelope: the embedded browser opens it with the notice's id only.
     app.get('/index/notice/get_notice_detail', async (req, reply) => {
-      const id = wholeNumber(str(queryOf(req), 'id'));
+      const id = wholeNumber(str(queryOf(req), 'id'))
       const row =
         id === undefined || id < 1
           ? undefined
-          : (db.prepare('SELECT id, title, content, create_time FROM home_notices WHERE id = ?').get(id) as NoticeRow | undefined);
-      reply.header('content-security-policy', NOTICE_PAGE_POLICY).header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+          : (db.prepare('SELECT id, title, content, create_time FROM home_notices WHERE id = ?').get(id) as
+              NoticeRow | undefined)
+      reply
+        .header('content-security-policy', NOTICE_PAGE_POLICY)
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
       if (!row) {
-        return reply.code(404).send(noticePage(HOME_MSG.noticeMissing, `<p class="missing">${HOME_MSG.noticeMissing}</p>`));
+        return reply
+          .code(404)
+          .send(noticePage(HOME_MSG.noticeMissing, `<p class="missing">${HOME_MSG.noticeMissing}</p>`))
       }
       const body =
         `<h1>${escapeHtml(row.title)}</h1>\n<p class="time">${dateTime(row.create_time)}</p>\n` +
-        `<article>${absoluteSources(row.content, originOf(ctx, req))}</article>`;
-      return reply.send(noticePage(row.title, body));
-    });
+        `<article>${absoluteSources(row.content, originOf(ctx, req))}</article>`
+      return reply.send(noticePage(row.title, body))
+    })
 
     app.post('/index/video/video_reward', async (req, reply) => {
-      const user = ctx.currentUser(req);
-      const day = localDate(ctx.now());
+      const user = ctx.currentUser(req)
+      const day = localDate(ctx.now())
       const credit = db.transaction(() => {
-        const row = db.prepare('SELECT count FROM home_video_rewards WHERE user_id = ? AND day = ?').get(user.id, day) as
-          | { count: number }
-          | undefined;
-        if ((row?.count ?? 0) >= VIDEO_REWARDS_PER_DAY) return false;
+        const row = db
+          .prepare('SELECT count FROM home_video_rewards WHERE user_id = ? AND day = ?')
+          .get(user.id, day) as { count: number } | undefined
+        if ((row?.count ?? 0) >= VIDEO_REWARDS_PER_DAY) return false
         db.prepare(
           `INSERT INTO home_video_rewards (user_id, day, count) VALUES (?, ?, 1)
            ON CONFLICT (user_id, day) DO UPDATE SET count = count + 1`,
-        ).run(user.id, day);
-        db.prepare('UPDATE users SET coin_money = coin_money + ? WHERE id = ?').run(VIDEO_REWARD_COINS, user.id);
+        ).run(user.id, day)
+        db.prepare('UPDATE users SET coin_money = coin_money + ? WHERE id = ?').run(VIDEO_REWARD_COINS, user.id)
         writeMoneyLog(db, {
           userId: user.id,
           moneyType: MONEY_TYPE.coins,
@@ -279,16 +302,16 @@ export const homeModule: Module = {
           money: VIDEO_REWARD_COINS,
           title: '观看广告奖励',
           createTime: ctx.nowS(),
-        });
-        return true;
-      })();
-      const fresh = ctx.users.loadUser(user.id) ?? user;
+        })
+        return true
+      })()
+      const fresh = ctx.users.loadUser(user.id) ?? user
       const env = credit
         ? ok({ user_info: ctx.userInfo(fresh, user.session) }, HOME_MSG.rewarded)
-        : { code: 0, msg: HOME_MSG.rewardLimit, data: [] };
+        : { code: 0, msg: HOME_MSG.rewardLimit, data: [] }
       // "<" inside the envelope is escaped, so the text before the first "<" is the whole envelope.
-      const json = JSON.stringify(env).replace(/</g, '\\u003c');
-      return reply.type('text/html; charset=utf-8').send(json + VIDEO_TRAILER);
-    });
+      const json = JSON.stringify(env).replace(/</g, '\\u003c')
+      return reply.type('text/html; charset=utf-8').send(json + VIDEO_TRAILER)
+    })
   },
-};
+}

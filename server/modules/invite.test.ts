@@ -1,108 +1,130 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import path from 'node:path';
-import QRCode from 'qrcode';
-import { afterEach, describe, expect, it } from 'vitest';
-import { demoAccount } from '../demo-accounts';
-import { makeTestServer, postForm, signIn, type TestServer } from '../test-support';
-import { landingPage } from './invite';
+import fs from 'node:fs'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import { afterEach, describe, expect, it } from 'vitest'
+import { demoAccount } from '../demo-accounts'
+import { makeTestServer, postForm, signIn, type TestServer } from '../test-support'
+import { landingPage } from './invite'
 
-let server: TestServer | undefined;
+let server: TestServer | undefined
 afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+  await server?.close()
+  server = undefined
+})
 
-const player = demoAccount('verified');
+const player = demoAccount('verified')
 
 /** Width and height from a PNG's IHDR chunk. */
 function pngSize(buf: Buffer): [number, number] {
-  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)]
 }
 
 describe('get_spread_qrcode', () => {
   it('needs a session', async () => {
-    server = await makeTestServer();
-    const res = await postForm(server.app, '/index/user/get_spread_qrcode', { token: '' });
-    expect(res.json.code).toBe(-1);
-  });
+    server = await makeTestServer()
+    const res = await postForm(server.app, '/index/user/get_spread_qrcode', { token: '' })
+    expect(res.json.code).toBe(-1)
+  })
 
   it('writes the QR code of the invitation link where the posters look for it, served from this origin', async () => {
-    server = await makeTestServer({ publicUrl: 'https://ylj.example' });
-    const me = await signIn(server, player.phone);
-    const res = await postForm(server.app, '/index/user/get_spread_qrcode', { token: me.token });
+    server = await makeTestServer({ publicUrl: 'https://ylj.example' })
+    const me = await signIn(server, player.phone)
+    const res = await postForm(server.app, '/index/user/get_spread_qrcode', { token: me.token })
     expect(res.json).toEqual({
       code: 1,
       msg: '获取成功',
       data: { src: `/uploads/user/qrcode/${player.id}/${player.id}.png`, url: 'https://ylj.example/d?sc=YLJ004' },
-    });
-    const file = path.join(server.settings.uploadDir, 'user', 'qrcode', String(player.id), `${player.id}.png`);
-    const png = fs.readFileSync(file);
-    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    expect(pngSize(png)).toEqual([240, 240]);
+    })
+    const file = path.join(server.settings.uploadDir, 'user', 'qrcode', String(player.id), `${player.id}.png`)
+    const png = fs.readFileSync(file)
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
+    expect(pngSize(png)).toEqual([240, 240])
     // The picture is the QR symbol of exactly that link.
-    expect(png.equals(await QRCode.toBuffer('https://ylj.example/d?sc=YLJ004', { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 240 }))).toBe(true);
+    expect(
+      png.equals(
+        await QRCode.toBuffer('https://ylj.example/d?sc=YLJ004', {
+          type: 'png',
+          errorCorrectionLevel: 'M',
+          margin: 2,
+          width: 240,
+        }),
+      ),
+    ).toBe(true)
 
-    const served = await server.app.inject({ method: 'GET', url: res.json.data.src });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(png)).toBe(true);
-  });
+    const served = await server.app.inject({ method: 'GET', url: res.json.data.src })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
 
   it('follows the origin the request came to when no public address is set, and rewrites a stale picture', async () => {
-    server = await makeTestServer();
-    const me = await signIn(server, player.phone);
-    const first = await postForm(server.app, '/index/user/get_spread_qrcode', { token: me.token }, { host: 'a.example:8080' });
-    const before = fs.readFileSync(path.join(server.settings.uploadDir, first.json.data.src.replace('/uploads/', '')));
-    const second = await postForm(server.app, '/index/user/get_spread_qrcode', { token: me.token }, { host: 'b.example:9090' });
-    const after = fs.readFileSync(path.join(server.settings.uploadDir, second.json.data.src.replace('/uploads/', '')));
-    expect([first.json.data.url, second.json.data.url]).toEqual(['http://a.example:8080/d?sc=YLJ004', 'http://b.example:9090/d?sc=YLJ004']);
-    expect(before.equals(after)).toBe(false);
-  });
-});
+    server = await makeTestServer()
+    const me = await signIn(server, player.phone)
+    const first = await postForm(
+      server.app,
+      '/index/user/get_spread_qrcode',
+      { token: me.token },
+      { host: 'a.example:8080' },
+    )
+    const before = fs.readFileSync(path.join(server.settings.uploadDir, first.json.data.src.replace('/uploads/', '')))
+    const second = await postForm(
+      server.app,
+      '/index/user/get_spread_qrcode',
+      { token: me.token },
+      { host: 'b.example:9090' },
+    )
+    const after = fs.readFileSync(path.join(server.settings.uploadDir, second.json.data.src.replace('/uploads/', '')))
+    expect([first.json.data.url, second.json.data.url]).toEqual([
+      'http://a.example:8080/d?sc=YLJ004',
+      'http://b.example:9090/d?sc=YLJ004',
+    ])
+    expect(before.equals(after)).toBe(false)
+  })
+})
 
 describe('the invitation link page', () => {
   it('leads to registration with the code filled in', async () => {
-    server = await makeTestServer();
-    const res = await server.app.inject({ method: 'GET', url: '/d?sc=YLJ004' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body).toContain('<meta http-equiv="refresh" content="0;url=./#/pages/index/register2?sc=YLJ004">');
-    expect(res.body).toContain('<a href="./#/pages/index/register2?sc=YLJ004">立即注册</a>');
-    expect(res.body).toContain('邀请码 <b>YLJ004</b>');
-  });
+    server = await makeTestServer()
+    const res = await server.app.inject({ method: 'GET', url: '/d?sc=YLJ004' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('<meta http-equiv="refresh" content="0;url=./#/pages/index/register2?sc=YLJ004">')
+    expect(res.body).toContain('<a href="./#/pages/index/register2?sc=YLJ004">立即注册</a>')
+    expect(res.body).toContain('邀请码 <b>YLJ004</b>')
+  })
 
   it.each([
     ['markup', '/d?sc=%22%3E%3Cscript%3Ealert(1)%3C/script%3E'],
     ['nothing', '/d'],
     ['a code too long', `/d?sc=${'A'.repeat(40)}`],
   ])('with %s for a code it still leads to registration, without a code and without echoing it', async (_n, url) => {
-    server = await makeTestServer();
-    const res = await server.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('content="0;url=./#/pages/index/register2"');
-    expect(res.body).not.toContain('<script');
-    expect(res.body).not.toContain('邀请码');
-  });
+    server = await makeTestServer()
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('content="0;url=./#/pages/index/register2"')
+    expect(res.body).not.toContain('<script')
+    expect(res.body).not.toContain('邀请码')
+  })
 
   it('escapes whatever it is given', () => {
-    expect(landingPage('a"b')).not.toContain('a"b');
-  });
-});
+    expect(landingPage('a"b')).not.toContain('a"b')
+  })
+})
 
 describe('poster backgrounds', () => {
   it.each([1, 2, 3, 4])('background %s is a 9:16 picture of our own', async (n) => {
-    server = await makeTestServer();
-    const res = await server.app.inject({ method: 'GET', url: `/app_qrcode/invite-bg${n}.jpg` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="600" height="1066"/);
-  });
+    server = await makeTestServer()
+    const res = await server.app.inject({ method: 'GET', url: `/app_qrcode/invite-bg${n}.jpg` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="600" height="1066"/)
+  })
 
   it.each(['invite-bg5.jpg', 'invite-bg0.jpg', 'other.png'])('%s is not there', async (name) => {
-    server = await makeTestServer();
-    const res = await server.app.inject({ method: 'GET', url: `/app_qrcode/${name}` });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().code).toBe(0);
-  });
-});
+    server = await makeTestServer()
+    const res = await server.app.inject({ method: 'GET', url: `/app_qrcode/${name}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().code).toBe(0)
+  })
+})

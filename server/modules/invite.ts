@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
-import type { Module } from '../context';
-import type { Settings } from '../settings';
-import { ok } from '../lib/envelope';
-import { queryOf, str } from '../lib/fields';
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { Module } from '../context'
+import type { Settings } from '../settings'
+import { ok } from '../lib/envelope'
+import { queryOf, str } from '../lib/fields'
 
 /**
  * Invitations: the user's QR code of the invitation link, the page the link opens and the
@@ -15,53 +15,53 @@ import { queryOf, str } from '../lib/fields';
 
 export const INVITE_MSG = {
   qrcode: '获取成功',
-} as const;
+} as const
 
 /** Invitation codes as the users table keeps them. */
-const CODE_RE = /^[A-Za-z0-9_-]{1,32}$/;
+const CODE_RE = /^[A-Za-z0-9_-]{1,32}$/
 
 /** The origin the link points at: the PUBLIC_URL setting, else the origin the request came to. */
 export function publicOrigin(settings: Settings, req: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = req.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
-  return `${req.protocol}://${host}`;
+  if (settings.publicUrl) return settings.publicUrl
+  const host = req.host
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
+  return `${req.protocol}://${host}`
 }
 
 /** The invitation link of a code. */
 export function inviteLink(origin: string, code: string): string {
-  return `${origin}/d?sc=${encodeURIComponent(code)}`;
+  return `${origin}/d?sc=${encodeURIComponent(code)}`
 }
 
 /** Where the QR code of a user lives, as a served path and on disk. */
 export function qrcodePaths(uploadDir: string, userId: number): { src: string; file: string } {
-  const id = String(Math.trunc(userId));
-  return { src: `/uploads/user/qrcode/${id}/${id}.png`, file: path.join(uploadDir, 'user', 'qrcode', id, `${id}.png`) };
+  const id = String(Math.trunc(userId))
+  return { src: `/uploads/user/qrcode/${id}/${id}.png`, file: path.join(uploadDir, 'user', 'qrcode', id, `${id}.png`) }
 }
 
 /** Writes the QR code PNG of a link, replacing the file only when its picture changed. */
 export async function writeQrcode(file: string, link: string): Promise<void> {
-  const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 240 });
+  const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 240 })
   try {
-    if (fs.readFileSync(file).equals(png)) return;
+    if (fs.readFileSync(file).equals(png)) return
   } catch {
     // not written yet
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(tmp, png);
-  fs.renameSync(tmp, file);
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
+  fs.writeFileSync(tmp, png)
+  fs.renameSync(tmp, file)
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 /** The page the invitation link opens: straight on to registration with the code filled in. */
 export function landingPage(code: string): string {
-  const target = code ? `./#/pages/index/register2?sc=${encodeURIComponent(code)}` : './#/pages/index/register2';
-  const href = escapeHtml(target);
-  const shown = code ? `<p class="code">邀请码 <b>${escapeHtml(code)}</b></p>` : '';
+  const target = code ? `./#/pages/index/register2?sc=${encodeURIComponent(code)}` : './#/pages/index/register2'
+  const href = escapeHtml(target)
+  const shown = code ? `<p class="code">邀请码 <b>${escapeHtml(code)}</b></p>` : ''
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -81,20 +81,20 @@ a{display:inline-block;padding:12px 40px;border-radius:24px;background:#b40309;c
 ${shown}
 <a href="${href}">立即注册</a>
 </body>
-</html>`;
+</html>`
 }
 
 interface Theme {
-  top: string;
-  bottom: string;
-  accent: string;
-  art: string;
-  slogan: string;
+  top: string
+  bottom: string
+  accent: string
+  art: string
+  slogan: string
 }
 
 /** Poster size (9:16); the app stretches it over its canvas. */
-const W = 600;
-const H = 1066;
+const W = 600
+const H = 1066
 
 const THEMES: Theme[] = [
   {
@@ -136,14 +136,14 @@ const THEMES: Theme[] = [
       </g>
       <circle cx="300" cy="220" r="60" fill="#ffd0dd"/><circle cx="280" cy="205" r="8" fill="#4a1530"/><circle cx="320" cy="205" r="8" fill="#4a1530"/>`,
   },
-];
+]
 
 /** Background n (1 to 4) of the invitation posters, our own artwork. */
 export function posterSvg(n: number): string {
-  const t = THEMES[(n - 1) % THEMES.length];
+  const t = THEMES[(n - 1) % THEMES.length]
   // The app draws the code at the bottom left and the QR code at 73.5 % / 87.5 % of the size.
-  const qrX = Math.round(0.735 * W) - 8;
-  const qrY = Math.round(0.875 * H) - 8;
+  const qrX = Math.round(0.735 * W) - 8
+  const qrY = Math.round(0.875 * H) - 8
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${t.top}"/><stop offset="1" stop-color="${t.bottom}"/></linearGradient></defs>
   <rect width="${W}" height="${H}" fill="url(#bg)"/>
@@ -154,39 +154,39 @@ export function posterSvg(n: number): string {
   <rect x="0" y="${H - 190}" width="${W}" height="190" fill="#000" opacity=".45"/>
   <text x="100" y="${H - 110}" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="28" fill="#fff" opacity=".8">扫码注册，领取新人奖励</text>
   <rect x="${qrX}" y="${qrY}" width="118" height="118" rx="12" fill="#fff"/>
-</svg>`;
+</svg>`
 }
 
 export const inviteModule: Module = {
   name: 'invite',
   routes(app, ctx) {
     app.post('/index/user/get_spread_qrcode', async (req) => {
-      const user = ctx.currentUser(req);
-      const link = inviteLink(publicOrigin(ctx.settings, req), user.spread_code);
-      const { src, file } = qrcodePaths(ctx.settings.uploadDir, user.id);
-      await writeQrcode(file, link);
-      return ok({ src, url: link }, INVITE_MSG.qrcode);
-    });
+      const user = ctx.currentUser(req)
+      const link = inviteLink(publicOrigin(ctx.settings, req), user.spread_code)
+      const { src, file } = qrcodePaths(ctx.settings.uploadDir, user.id)
+      await writeQrcode(file, link)
+      return ok({ src, url: link }, INVITE_MSG.qrcode)
+    })
 
     app.get('/d', async (req, reply) => {
-      const raw = str(queryOf(req), 'sc').trim();
-      const code = CODE_RE.test(raw) ? raw : '';
+      const raw = str(queryOf(req), 'sc').trim()
+      const code = CODE_RE.test(raw) ? raw : ''
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(landingPage(code));
-    });
+        .send(landingPage(code))
+    })
 
     // The backgrounds live at the addresses the app asks the file storage for.
     app.get('/app_qrcode/:file', async (req, reply) => {
-      const name = (req.params as { file?: string }).file ?? '';
-      const m = /^invite-bg([1-4])\.jpg$/.exec(name);
-      if (!m) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] });
+      const name = (req.params as { file?: string }).file ?? ''
+      const m = /^invite-bg([1-4])\.jpg$/.exec(name)
+      if (!m) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')
-        .send(posterSvg(Number(m[1])));
-    });
+        .send(posterSvg(Number(m[1])))
+    })
   },
-};
+}

@@ -1,30 +1,27 @@
-import type { Module } from '../context';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, isPhone, str } from '../lib/fields';
-import { verifyCodeSvg } from '../lib/verify-code';
+import type { Module } from '../context'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, isPhone, str } from '../lib/fields'
+import { verifyCodeSvg } from '../lib/verify-code'
 
 export const loginModule: Module = {
   name: 'login',
   routes(app, ctx) {
     app.post('/index/index/sms_login', async (req) => {
-      const body = bodyOf(req);
-      const phone = str(body, 'phone');
-      const smsCode = str(body, 'sms_code');
-      if (!isPhone(phone)) throw new ApiError('请输入正确的手机号');
-      const user = ctx.users.findByPhone(phone);
+      const body = bodyOf(req)
+      const phone = str(body, 'phone')
+      const smsCode = str(body, 'sms_code')
+      if (!isPhone(phone)) throw new ApiError('请输入正确的手机号')
+      const user = ctx.users.findByPhone(phone)
       // An unknown phone never had a code sent, so it gets the same answer as a wrong code.
-      if (!user || !ctx.checkSmsCode(phone, 'sms_login', smsCode)) throw new ApiError('验证码错误');
-      const session = ctx.createSession(user.id);
-      return ok({ user_info: ctx.userInfo(user, session) }, '登录成功');
-    });
+      if (!user || !ctx.checkSmsCode(phone, 'sms_login', smsCode)) throw new ApiError('验证码错误')
+      const session = ctx.createSession(user.id)
+      return ok({ user_info: ctx.userInfo(user, session) }, '登录成功')
+    })
 
     // The graphic code used by registration and password recovery; `time` only defeats caching.
     app.get('/index/index/get_verify_code', async (req, reply) => {
-      const code = ctx.verifyCodes.issue(req, reply);
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(verifyCodeSvg(code));
-    });
+      const code = ctx.verifyCodes.issue(req, reply)
+      return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(verifyCodeSvg(code))
+    })
   },
-};
+}

@@ -1,10 +1,10 @@
-import type { FastifyRequest } from 'fastify';
-import type { AppContext, Module } from '../context';
-import type { DB } from '../db';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, has, queryOf, str, type Fields } from '../lib/fields';
-import type { UserRow } from '../lib/users';
-import { MONEY_TYPE, writeMoneyLog } from './token';
+import type { FastifyRequest } from 'fastify'
+import type { AppContext, Module } from '../context'
+import type { DB } from '../db'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, has, queryOf, str, type Fields } from '../lib/fields'
+import type { UserRow } from '../lib/users'
+import { MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
  * Dragon mining: the basic mine and the team mines, mine fields ("animals" to the older
@@ -23,16 +23,16 @@ import { MONEY_TYPE, writeMoneyLog } from './token';
  *   of growing, for the farm's animals). When its days are done the miners come back.
  */
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60
 
 /** Daily output of a basic mine by cards in it (index = cards). */
-const CARD_OUTPUT = [0, 0.16, 0.33, 0.49, 0.66, 0.83, 0.99, 1.1, 1.16, 1.22, 1.27, 1.31, 1.36];
-const OUTPUT_PER_EXTRA_CARD = 0.04;
-const OUTPUT_PER_MINER = 0.05;
+const CARD_OUTPUT = [0, 0.16, 0.33, 0.49, 0.66, 0.83, 0.99, 1.1, 1.16, 1.22, 1.27, 1.31, 1.36]
+const OUTPUT_PER_EXTRA_CARD = 0.04
+const OUTPUT_PER_MINER = 0.05
 /** Token mined per full upgrade bar. */
-const UPGRADE_STEP = 10;
+const UPGRADE_STEP = 10
 /** Deepest team level the demo computes. */
-const MAX_LEVEL = 9;
+const MAX_LEVEL = 9
 
 export const MINING_MSG = {
   opened: '开启成功',
@@ -43,7 +43,7 @@ export const MINING_MSG = {
   noScore: '玄珀余额不足',
   badId: '请选择要开启的矿场',
   badPosition: '位置信息错误',
-} as const;
+} as const
 
 const schema = `
 CREATE TABLE IF NOT EXISTS mining_fields (
@@ -88,64 +88,64 @@ CREATE TABLE IF NOT EXISTS mining_levels (
   share_percent REAL NOT NULL,
   limit_score REAL NOT NULL
 );
-`;
+`
 
 interface FieldRow {
-  id: number;
-  name: string;
-  logo: string;
-  score: number;
-  up_days: number;
-  output_days: number;
-  total_output: number;
-  pq_num: number;
-  hold_limit: number;
-  sort: number;
+  id: number
+  name: string
+  logo: string
+  score: number
+  up_days: number
+  output_days: number
+  total_output: number
+  pq_num: number
+  hold_limit: number
+  sort: number
 }
 
 interface OrderRow {
-  id: number;
-  user_id: number;
-  field_id: number;
-  animal_name: string;
-  animal_num: number;
-  score: number;
-  up_days: number;
-  output_days: number;
-  total_output: number;
-  start_time: number;
-  end_time: number;
+  id: number
+  user_id: number
+  field_id: number
+  animal_name: string
+  animal_num: number
+  score: number
+  up_days: number
+  output_days: number
+  total_output: number
+  start_time: number
+  end_time: number
 }
 
 interface LevelRow {
-  level: number;
-  name: string;
-  share_percent: number;
-  limit_score: number;
+  level: number
+  name: string
+  share_percent: number
+  limit_score: number
 }
 
 const round = (n: number, places = 4) => {
-  const f = 10 ** places;
-  return Math.round(n * f) / f;
-};
-const money = (n: number, places = 2) => (Number.isFinite(n) ? n : 0).toFixed(places);
+  const f = 10 ** places
+  return Math.round(n * f) / f
+}
+const money = (n: number, places = 2) => (Number.isFinite(n) ? n : 0).toFixed(places)
 
 /** Daily output of a basic mine holding this many cards. */
 export function cardOutput(cards: number): number {
-  const n = Math.max(0, Math.floor(Number(cards) || 0));
-  if (n < CARD_OUTPUT.length) return CARD_OUTPUT[n]!;
-  return round(CARD_OUTPUT[CARD_OUTPUT.length - 1]! + (n - (CARD_OUTPUT.length - 1)) * OUTPUT_PER_EXTRA_CARD);
+  const n = Math.max(0, Math.floor(Number(cards) || 0))
+  if (n < CARD_OUTPUT.length) return CARD_OUTPUT[n]!
+  return round(CARD_OUTPUT[CARD_OUTPUT.length - 1]! + (n - (CARD_OUTPUT.length - 1)) * OUTPUT_PER_EXTRA_CARD)
 }
 
 /** Token an order has yielded by `nowS`: evenly over its output days, after its growing days. */
 function orderOutput(o: OrderRow, nowS: number): number {
-  const begin = o.start_time + o.up_days * DAY_S;
-  const days = Math.max(0, Math.min(o.output_days, (nowS - begin) / DAY_S));
-  return o.output_days > 0 ? round((o.total_output * days) / o.output_days) : 0;
+  const begin = o.start_time + o.up_days * DAY_S
+  const days = Math.max(0, Math.min(o.output_days, (nowS - begin) / DAY_S))
+  return o.output_days > 0 ? round((o.total_output * days) / o.output_days) : 0
 }
 
 const orderDayOutput = (o: { total_output: number; output_days: number }) =>
-  o.output_days > 0 ? round(o.total_output / o.output_days) : 0;
+  o.output_days > 0 ? round(o.total_output / o.output_days) : 0
 
 function fieldRecord(f: FieldRow, held: number) {
   return {
@@ -159,70 +159,70 @@ function fieldRecord(f: FieldRow, held: number) {
     day_output: money(orderDayOutput(f), 4),
     pq_num: f.pq_num,
     animal_order_count: held,
-  };
+  }
 }
 
 /** A whole number field within bounds; the fallback when absent. */
 function intField(fields: Fields, name: string, fallback: number, min: number, max: number): number {
-  if (!has(fields, name) || str(fields, name) === '') return fallback;
-  const n = Number(str(fields, name));
-  if (!Number.isInteger(n)) return fallback;
-  return Math.max(min, Math.min(max, n));
+  if (!has(fields, name) || str(fields, name) === '') return fallback
+  const n = Number(str(fields, name))
+  if (!Number.isInteger(n)) return fallback
+  return Math.max(min, Math.min(max, n))
 }
 
 /** Great-circle distance in kilometres. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
 }
 
 /** The origin in front of server paths, as the public configuration resolves it. */
 function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  const host = req.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
-  return `${req.protocol}://${host}`;
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
+  const host = req.host
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
+  return `${req.protocol}://${host}`
 }
 
 function absolute(origin: string, path: string): string {
-  if (!path) return '';
-  if (/^https?:\/\//i.test(path)) return path;
-  return path.startsWith('/') ? origin + path : '';
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path)) return path
+  return path.startsWith('/') ? origin + path : ''
 }
 
 function createMining(db: DB) {
-  const fieldsAll = db.prepare('SELECT * FROM mining_fields ORDER BY sort, id');
-  const fieldById = db.prepare('SELECT * FROM mining_fields WHERE id = ?');
-  const fieldCount = db.prepare('SELECT count(*) AS n FROM mining_fields');
+  const fieldsAll = db.prepare('SELECT * FROM mining_fields ORDER BY sort, id')
+  const fieldById = db.prepare('SELECT * FROM mining_fields WHERE id = ?')
+  const fieldCount = db.prepare('SELECT count(*) AS n FROM mining_fields')
   const heldByField = db.prepare(
     'SELECT field_id, count(*) AS n FROM mining_orders WHERE user_id = ? AND end_time > ? GROUP BY field_id',
-  );
-  const ordersOf = db.prepare('SELECT * FROM mining_orders WHERE user_id = ? ORDER BY start_time DESC, id DESC');
+  )
+  const ordersOf = db.prepare('SELECT * FROM mining_orders WHERE user_id = ? ORDER BY start_time DESC, id DESC')
   const dispatched = db.prepare(
     'SELECT coalesce(sum(animal_num), 0) AS n FROM mining_orders WHERE user_id = ? AND end_time > ?',
-  );
-  const mineOf = db.prepare('SELECT base_output, since FROM mining_mines WHERE user_id = ?');
-  const newMine = db.prepare('INSERT OR IGNORE INTO mining_mines (user_id, base_output, since) VALUES (?, 0, ?)');
-  const levels = db.prepare('SELECT * FROM mining_levels ORDER BY level');
+  )
+  const mineOf = db.prepare('SELECT base_output, since FROM mining_mines WHERE user_id = ?')
+  const newMine = db.prepare('INSERT OR IGNORE INTO mining_mines (user_id, base_output, since) VALUES (?, 0, ?)')
+  const levels = db.prepare('SELECT * FROM mining_levels ORDER BY level')
   const team = db.prepare(`WITH RECURSIVE team(id, depth) AS (
       SELECT id, 1 FROM users WHERE pid = ?
       UNION ALL
       SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < ?
     )
-    SELECT t.depth AS depth, u.card_money AS card_money FROM team t JOIN users u ON u.id = t.id`);
-  const charge = db.prepare('UPDATE users SET score_money = score_money - ? WHERE id = ? AND score_money >= ?');
+    SELECT t.depth AS depth, u.card_money AS card_money FROM team t JOIN users u ON u.id = t.id`)
+  const charge = db.prepare('UPDATE users SET score_money = score_money - ? WHERE id = ? AND score_money >= ?')
   const insertOrder = db.prepare(`INSERT INTO mining_orders
       (user_id, field_id, animal_name, animal_num, score, up_days, output_days, total_output, start_time, end_time)
-      VALUES (@user_id, @field_id, @animal_name, @animal_num, @score, @up_days, @output_days, @total_output, @start_time, @end_time)`);
+      VALUES (@user_id, @field_id, @animal_name, @animal_num, @score, @up_days, @output_days, @total_output, @start_time, @end_time)`)
 
   // The token records live with the token module; without it a purchase writes none.
-  const hasMoneyLogs = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'money_logs'").get();
+  const hasMoneyLogs = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'money_logs'").get()
 
   const freeMiners = (user: UserRow, nowS: number) =>
-    Math.max(0, user.monkey_num - (dispatched.get(user.id, nowS) as { n: number }).n);
+    Math.max(0, user.monkey_num - (dispatched.get(user.id, nowS) as { n: number }).n)
 
   return {
     fieldCount: () => (fieldCount.get() as { n: number }).n,
@@ -231,8 +231,8 @@ function createMining(db: DB) {
     fields(userId: number, nowS: number) {
       const held = new Map(
         (heldByField.all(userId, nowS) as { field_id: number; n: number }[]).map((r) => [r.field_id, r.n]),
-      );
-      return (fieldsAll.all() as FieldRow[]).map((f) => fieldRecord(f, held.get(f.id) ?? 0));
+      )
+      return (fieldsAll.all() as FieldRow[]).map((f) => fieldRecord(f, held.get(f.id) ?? 0))
     },
 
     orders(userId: number, nowS: number) {
@@ -246,51 +246,53 @@ function createMining(db: DB) {
         is_return_monkey: nowS >= o.end_time ? 1 : 0,
         start_time: o.start_time,
         end_time: o.end_time,
-      }));
+      }))
     },
 
     balance(user: UserRow, nowS: number) {
-      newMine.run(user.id, nowS);
-      const mine = mineOf.get(user.id) as { base_output: number; since: number };
-      const free = freeMiners(user, nowS);
-      const dayOutput = cardOutput(user.card_money);
-      const minerOutput = round(free * OUTPUT_PER_MINER);
-      const perDay = dayOutput > 0 ? dayOutput : minerOutput;
-      const total = round(mine.base_output + (perDay * Math.max(0, nowS - mine.since)) / DAY_S);
+      newMine.run(user.id, nowS)
+      const mine = mineOf.get(user.id) as { base_output: number; since: number }
+      const free = freeMiners(user, nowS)
+      const dayOutput = cardOutput(user.card_money)
+      const minerOutput = round(free * OUTPUT_PER_MINER)
+      const perDay = dayOutput > 0 ? dayOutput : minerOutput
+      const total = round(mine.base_output + (perDay * Math.max(0, nowS - mine.since)) / DAY_S)
       const chuji = {
         total_output: total,
         animal_num: free,
         step_num: Math.min(100, Math.floor((total / UPGRADE_STEP) * 100)),
         day_output: dayOutput,
         monkey_day_output: minerOutput,
-      };
+      }
 
-      const members = team.all(user.id, MAX_LEVEL + 1) as { depth: number; card_money: number }[];
+      const members = team.all(user.id, MAX_LEVEL + 1) as { depth: number; card_money: number }[]
       const list = (levels.all() as LevelRow[]).map((l) => {
-        const inLevel = members.filter((m) => m.depth === l.level + 1);
-        const output = inLevel.reduce((sum, m) => sum + cardOutput(m.card_money), 0);
+        const inLevel = members.filter((m) => m.depth === l.level + 1)
+        const output = inLevel.reduce((sum, m) => sum + cardOutput(m.card_money), 0)
         return {
           level: l.level,
           name: l.name,
           team_user_count: inLevel.length,
           team_one_base_money: round((output * l.share_percent) / 100),
           limit_score: l.limit_score,
-        };
-      });
-      return { chuji, levels: list };
+        }
+      })
+      return { chuji, levels: list }
     },
 
     /** Opens a field for a user; throws the refusal. Runs in one transaction. */
     buy: db.transaction((user: UserRow, id: number, nowS: number) => {
-      const field = fieldById.get(id) as FieldRow | undefined;
-      if (!field) throw new ApiError(MINING_MSG.noField);
-      if (user.auth_status !== 2) throw new ApiError(MINING_MSG.needAuth);
+      const field = fieldById.get(id) as FieldRow | undefined
+      if (!field) throw new ApiError(MINING_MSG.noField)
+      if (user.auth_status !== 2) throw new ApiError(MINING_MSG.needAuth)
       if (field.hold_limit > 0) {
-        const held = (heldByField.all(user.id, nowS) as { field_id: number; n: number }[]).find((r) => r.field_id === id);
-        if ((held?.n ?? 0) >= field.hold_limit) throw new ApiError(MINING_MSG.limit);
+        const held = (heldByField.all(user.id, nowS) as { field_id: number; n: number }[]).find(
+          (r) => r.field_id === id,
+        )
+        if ((held?.n ?? 0) >= field.hold_limit) throw new ApiError(MINING_MSG.limit)
       }
-      if (freeMiners(user, nowS) < field.pq_num) throw new ApiError(MINING_MSG.noMiners);
-      if (charge.run(field.score, user.id, field.score).changes !== 1) throw new ApiError(MINING_MSG.noScore);
+      if (freeMiners(user, nowS) < field.pq_num) throw new ApiError(MINING_MSG.noMiners)
+      if (charge.run(field.score, user.id, field.score).changes !== 1) throw new ApiError(MINING_MSG.noScore)
       insertOrder.run({
         user_id: user.id,
         field_id: field.id,
@@ -302,7 +304,7 @@ function createMining(db: DB) {
         total_output: field.total_output,
         start_time: nowS,
         end_time: nowS + (field.up_days + field.output_days) * DAY_S,
-      });
+      })
       if (hasMoneyLogs && field.score > 0) {
         writeMoneyLog(db, {
           userId: user.id,
@@ -312,52 +314,108 @@ function createMining(db: DB) {
           money: field.score,
           title: `开启${field.name}`,
           createTime: nowS,
-        });
+        })
       }
     }),
-  };
+  }
 }
 
 const FIELDS_SEED = [
-  { name: '青铜矿场', logo: '/static/mining/field-1.svg', score: 50, output_days: 30, total_output: 60, pq_num: 1, hold_limit: 3 },
-  { name: '白银矿场', logo: '/static/mining/field-2.svg', score: 150, output_days: 45, total_output: 195, pq_num: 2, hold_limit: 2 },
-  { name: '黄金矿场', logo: '/static/mining/field-3.svg', score: 400, output_days: 60, total_output: 560, pq_num: 3, hold_limit: 1 },
-  { name: '钻石矿场', logo: '/static/mining/field-4.svg', score: 1000, output_days: 90, total_output: 1500, pq_num: 5, hold_limit: 1 },
-];
+  {
+    name: '青铜矿场',
+    logo: '/static/mining/field-1.svg',
+    score: 50,
+    output_days: 30,
+    total_output: 60,
+    pq_num: 1,
+    hold_limit: 3,
+  },
+  {
+    name: '白银矿场',
+    logo: '/static/mining/field-2.svg',
+    score: 150,
+    output_days: 45,
+    total_output: 195,
+    pq_num: 2,
+    hold_limit: 2,
+  },
+  {
+    name: '黄金矿场',
+    logo: '/static/mining/field-3.svg',
+    score: 400,
+    output_days: 60,
+    total_output: 560,
+    pq_num: 3,
+    hold_limit: 1,
+  },
+  {
+    name: '钻石矿场',
+    logo: '/static/mining/field-4.svg',
+    score: 1000,
+    output_days: 90,
+    total_output: 1500,
+    pq_num: 5,
+    hold_limit: 1,
+  },
+]
 
-const LEVEL_SHARES = [10, 5, 3, 2, 2, 2, 1, 1, 1, 1];
-const LEVEL_LIMITS = [0, 100, 300, 800, 1500, 3000, 5000, 8000, 12000, 20000];
+const LEVEL_SHARES = [10, 5, 3, 2, 2, 2, 1, 1, 1, 1]
+const LEVEL_LIMITS = [0, 100, 300, 800, 1500, 3000, 5000, 8000, 12000, 20000]
 
 /** Demo mines and dragons: [phone, mined before the start, [field index, started days ago]...]. */
 const MINES_SEED: [string, number, [number, number][]][] = [
-  ['19900000001', 8.6, [[2, 20], [0, 40]]],
+  [
+    '19900000001',
+    8.6,
+    [
+      [2, 20],
+      [0, 40],
+    ],
+  ],
   ['19900000002', 4.2, [[1, 10]]],
-  ['19900000004', 1.85, [[0, 5], [1, 50]]],
+  [
+    '19900000004',
+    1.85,
+    [
+      [0, 5],
+      [1, 50],
+    ],
+  ],
   ['19900000006', 3.1, [[0, 12]]],
-  ['19900000007', 6.4, [[1, 3], [0, 35]]],
-];
+  [
+    '19900000007',
+    6.4,
+    [
+      [1, 3],
+      [0, 35],
+    ],
+  ],
+]
 
 export const miningModule: Module = {
   name: 'mining',
   schema,
   seed(db, _settings, ctx) {
-    const nowS = ctx.nowS();
-    const insertField = db.prepare(`INSERT INTO mining_fields (name, logo, score, up_days, output_days, total_output, pq_num, hold_limit, sort)
-      VALUES (@name, @logo, @score, 0, @output_days, @total_output, @pq_num, @hold_limit, @sort)`);
-    const fieldIds = FIELDS_SEED.map((f, i) => Number(insertField.run({ ...f, sort: i + 1 }).lastInsertRowid));
-    const insertLevel = db.prepare('INSERT OR REPLACE INTO mining_levels (level, name, share_percent, limit_score) VALUES (?, ?, ?, ?)');
+    const nowS = ctx.nowS()
+    const insertField =
+      db.prepare(`INSERT INTO mining_fields (name, logo, score, up_days, output_days, total_output, pq_num, hold_limit, sort)
+      VALUES (@name, @logo, @score, 0, @output_days, @total_output, @pq_num, @hold_limit, @sort)`)
+    const fieldIds = FIELDS_SEED.map((f, i) => Number(insertField.run({ ...f, sort: i + 1 }).lastInsertRowid))
+    const insertLevel = db.prepare(
+      'INSERT OR REPLACE INTO mining_levels (level, name, share_percent, limit_score) VALUES (?, ?, ?, ?)',
+    )
     for (let level = 0; level <= MAX_LEVEL; level++) {
-      insertLevel.run(level, `挖矿${level + 1}队`, LEVEL_SHARES[level], LEVEL_LIMITS[level]);
+      insertLevel.run(level, `挖矿${level + 1}队`, LEVEL_SHARES[level], LEVEL_LIMITS[level])
     }
-    const mining = createMining(db);
-    const insertMine = db.prepare('INSERT OR REPLACE INTO mining_mines (user_id, base_output, since) VALUES (?, ?, ?)');
+    const mining = createMining(db)
+    const insertMine = db.prepare('INSERT OR REPLACE INTO mining_mines (user_id, base_output, since) VALUES (?, ?, ?)')
     for (const [phone, base, orders] of MINES_SEED) {
-      const user = ctx.users.findByPhone(phone);
-      if (!user) continue;
-      insertMine.run(user.id, base, nowS);
+      const user = ctx.users.findByPhone(phone)
+      if (!user) continue
+      insertMine.run(user.id, base, nowS)
       for (const [index, daysAgo] of orders) {
-        const f = FIELDS_SEED[index]!;
-        const start = nowS - daysAgo * DAY_S;
+        const f = FIELDS_SEED[index]!
+        const start = nowS - daysAgo * DAY_S
         mining.insertOrder.run({
           user_id: user.id,
           field_id: fieldIds[index],
@@ -369,64 +427,75 @@ export const miningModule: Module = {
           total_output: f.total_output,
           start_time: start,
           end_time: start + f.output_days * DAY_S,
-        });
+        })
       }
     }
   },
   routes(app, ctx) {
-    const mining = createMining(ctx.db);
+    const mining = createMining(ctx.db)
 
     app.post('/index/user/get_user_balance', async (req) => {
-      const user = ctx.currentUser(req);
-      return ok(mining.balance(user, ctx.nowS()), '获取成功');
-    });
+      const user = ctx.currentUser(req)
+      return ok(mining.balance(user, ctx.nowS()), '获取成功')
+    })
 
     app.post('/index/animal/get_animal_orders', async (req) => {
-      const user = ctx.currentUser(req);
-      return ok(mining.orders(user.id, ctx.nowS()), '获取成功');
-    });
+      const user = ctx.currentUser(req)
+      return ok(mining.orders(user.id, ctx.nowS()), '获取成功')
+    })
 
     // Two forms: with `page` or `rows` a paged list page, without them every record.
     const animalList = async (req: FastifyRequest) => {
-      const user = ctx.currentUser(req);
-      const fields = { ...queryOf(req), ...bodyOf(req) };
-      const all = mining.fields(user.id, ctx.nowS());
-      if (!has(fields, 'page') && !has(fields, 'rows')) return ok({ animal_list: all }, '获取成功');
-      const rows = intField(fields, 'rows', 10, 1, 50);
-      const page = intField(fields, 'page', 1, 1, 100000);
+      const user = ctx.currentUser(req)
+      const fields = { ...queryOf(req), ...bodyOf(req) }
+      const all = mining.fields(user.id, ctx.nowS())
+      if (!has(fields, 'page') && !has(fields, 'rows')) return ok({ animal_list: all }, '获取成功')
+      const rows = intField(fields, 'rows', 10, 1, 50)
+      const page = intField(fields, 'page', 1, 1, 100000)
       return ok(
-        { data: all.slice((page - 1) * rows, page * rows), last_page: Math.max(1, Math.ceil(all.length / rows)), total: all.length },
+        {
+          data: all.slice((page - 1) * rows, page * rows),
+          last_page: Math.max(1, Math.ceil(all.length / rows)),
+          total: all.length,
+        },
         '获取成功',
-      );
-    };
-    app.get('/index/animal/get_animal_list', animalList);
-    app.post('/index/animal/get_animal_list', animalList);
+      )
+    }
+    app.get('/index/animal/get_animal_list', animalList)
+    app.post('/index/animal/get_animal_list', animalList)
 
     app.post('/index/animal/buy_animal', async (req) => {
-      const user = ctx.currentUser(req);
-      const raw = str(bodyOf(req), 'id');
-      const id = Number(raw);
-      if (!raw || !Number.isInteger(id) || id <= 0) throw new ApiError(MINING_MSG.badId);
-      mining.buy(user, id, ctx.nowS());
-      const fresh = ctx.users.loadUser(user.id)!;
-      return ok(ctx.userInfo(fresh, user.session), MINING_MSG.opened);
-    });
+      const user = ctx.currentUser(req)
+      const raw = str(bodyOf(req), 'id')
+      const id = Number(raw)
+      if (!raw || !Number.isInteger(id) || id <= 0) throw new ApiError(MINING_MSG.badId)
+      mining.buy(user, id, ctx.nowS())
+      const fresh = ctx.users.loadUser(user.id)!
+      return ok(ctx.userInfo(fresh, user.session), MINING_MSG.opened)
+    })
 
     app.get('/index/store/pageList', async (req) => {
-      ctx.currentUser(req);
-      const q = queryOf(req);
-      const rows = intField(q, 'rows', 10, 1, 50);
-      const page = intField(q, 'page', 1, 1, 100000);
-      let here: { lat: number; lng: number } | undefined;
+      ctx.currentUser(req)
+      const q = queryOf(req)
+      const rows = intField(q, 'rows', 10, 1, 50)
+      const page = intField(q, 'page', 1, 1, 100000)
+      let here: { lat: number; lng: number } | undefined
       if (has(q, 'latitude') || has(q, 'longitude')) {
-        const lat = Number(str(q, 'latitude'));
-        const lng = Number(str(q, 'longitude'));
-        if (!str(q, 'latitude') || !str(q, 'longitude') || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-          throw new ApiError(MINING_MSG.badPosition);
+        const lat = Number(str(q, 'latitude'))
+        const lng = Number(str(q, 'longitude'))
+        if (
+          !str(q, 'latitude') ||
+          !str(q, 'longitude') ||
+          !Number.isFinite(lat) ||
+          !Number.isFinite(lng) ||
+          Math.abs(lat) > 90 ||
+          Math.abs(lng) > 180
+        ) {
+          throw new ApiError(MINING_MSG.badPosition)
         }
-        here = { lat, lng };
+        here = { lat, lng }
       }
-      const origin = originOf(ctx, req);
+      const origin = originOf(ctx, req)
       const stores = ctx.db
         .prepare(
           `SELECT s.user_id, s.level, s.name, s.avatar, s.wechat, s.qq, s.address, s.longitude, s.latitude,
@@ -434,13 +503,22 @@ export const miningModule: Module = {
            FROM stores s JOIN users u ON u.id = s.user_id ORDER BY s.level, s.user_id`,
         )
         .all() as {
-        user_id: number; level: number; name: string; avatar: string; wechat: string; qq: string;
-        address: string; longitude: string; latitude: string; username: string; head_img: string;
-      }[];
+        user_id: number
+        level: number
+        name: string
+        avatar: string
+        wechat: string
+        qq: string
+        address: string
+        longitude: string
+        latitude: string
+        username: string
+        head_img: string
+      }[]
       const list = stores.map((s) => {
-        const lat = Number(s.latitude);
-        const lng = Number(s.longitude);
-        const located = s.latitude !== '' && s.longitude !== '' && Number.isFinite(lat) && Number.isFinite(lng);
+        const lat = Number(s.latitude)
+        const lng = Number(s.longitude)
+        const located = s.latitude !== '' && s.longitude !== '' && Number.isFinite(lat) && Number.isFinite(lng)
         const row: Record<string, unknown> = {
           user_id: s.user_id,
           name: s.name || s.username,
@@ -449,19 +527,23 @@ export const miningModule: Module = {
           wechat: s.wechat,
           qq: s.qq,
           level: s.level,
-        };
-        if (here && located) row.distance = round(distanceKm(here.lat, here.lng, lat, lng), 2);
-        return row;
-      });
+        }
+        if (here && located) row.distance = round(distanceKm(here.lat, here.lng, lat, lng), 2)
+        return row
+      })
       if (here) {
         // Nearest first; stores without a position last.
-        const key = (r: Record<string, unknown>) => (typeof r.distance === 'number' ? r.distance : Number.MAX_VALUE);
-        list.sort((a, b) => key(a) - key(b));
+        const key = (r: Record<string, unknown>) => (typeof r.distance === 'number' ? r.distance : Number.MAX_VALUE)
+        list.sort((a, b) => key(a) - key(b))
       }
       return ok(
-        { data: list.slice((page - 1) * rows, page * rows), last_page: Math.max(1, Math.ceil(list.length / rows)), total: list.length },
+        {
+          data: list.slice((page - 1) * rows, page * rows),
+          last_page: Math.max(1, Math.ceil(list.length / rows)),
+          total: list.length,
+        },
         '获取成功',
-      );
-    });
+      )
+    })
   },
-};
+}

@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
-import type { Module } from '../context';
-import type { AuthedUser } from '../lib/auth';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, has, str, type Fields } from '../lib/fields';
-import type { UserInfo, UserRow } from '../lib/users';
+import crypto from 'node:crypto'
+import type { Module } from '../context'
+import type { AuthedUser } from '../lib/auth'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, has, str, type Fields } from '../lib/fields'
+import type { UserInfo, UserRow } from '../lib/users'
 
 /**
  * Nickname, contact and receiving details, and real-name verification.
@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS profile_cloudauth (
   finish_time INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS profile_cloudauth_user ON profile_cloudauth (user_id, status);
-`;
+`
 
 export const PROFILE_MSG = {
   changed: '修改成功',
@@ -58,117 +58,117 @@ export const PROFILE_MSG = {
   noRecord: '认证记录不存在，请重新认证',
   expired: '认证已过期，请重新认证',
   finished: '该认证已结束，请重新认证',
-} as const;
+} as const
 
 /** A verification id is good for this long after its start. */
-export const CERTIFY_TTL_S = 30 * 60;
+export const CERTIFY_TTL_S = 30 * 60
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
 
 /** An 18-character identity number whose last character is its ISO 7064 MOD 11-2 check digit. */
 export function isValidIdCard(value: string): boolean {
-  const id = value.toUpperCase();
-  if (!/^\d{17}[\dX]$/.test(id)) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += ID_WEIGHTS[i] * Number(id[i]);
-  return ID_CHECK[sum % 11] === id[17];
+  const id = value.toUpperCase()
+  if (!/^\d{17}[\dX]$/.test(id)) return false
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += ID_WEIGHTS[i] * Number(id[i])
+  return ID_CHECK[sum % 11] === id[17]
 }
 
 /** Chinese characters, optionally in parts joined by a middle dot; at most 20 characters. */
 export function isChineseName(value: string): boolean {
-  return [...value].length <= 20 && /^[\u4e00-\u9fff]+(?:[·•][\u4e00-\u9fff]+)*$/u.test(value);
+  return [...value].length <= 20 && /^[\u4e00-\u9fff]+(?:[·•][\u4e00-\u9fff]+)*$/u.test(value)
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are what is refused
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const length = (s: string) => [...s].length;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+const length = (s: string) => [...s].length
 
 function nickname(value: string): string {
-  const name = value.trim();
-  if (!name) throw new ApiError(PROFILE_MSG.needName);
-  if (CONTROL.test(name)) throw new ApiError(PROFILE_MSG.badChars);
-  if (length(name) > 16) throw new ApiError(PROFILE_MSG.longName);
-  return name;
+  const name = value.trim()
+  if (!name) throw new ApiError(PROFILE_MSG.needName)
+  if (CONTROL.test(name)) throw new ApiError(PROFILE_MSG.badChars)
+  if (length(name) > 16) throw new ApiError(PROFILE_MSG.longName)
+  return name
 }
 
 function contactQq(value: string): string {
-  const qq = value.trim();
-  if (qq && !/^\d{5,12}$/.test(qq)) throw new ApiError(PROFILE_MSG.badQq);
-  return qq;
+  const qq = value.trim()
+  if (qq && !/^\d{5,12}$/.test(qq)) throw new ApiError(PROFILE_MSG.badQq)
+  return qq
 }
 
 function contactWeixin(value: string): string {
-  const wx = value.trim();
-  if (wx && (/\s/.test(wx) || CONTROL.test(wx) || length(wx) > 32)) throw new ApiError(PROFILE_MSG.badWeixin);
-  return wx;
+  const wx = value.trim()
+  if (wx && (/\s/.test(wx) || CONTROL.test(wx) || length(wx) > 32)) throw new ApiError(PROFILE_MSG.badWeixin)
+  return wx
 }
 
 function plain(body: Fields, name: string, label: string, max = 64): string {
-  const v = str(body, name).trim();
-  if (CONTROL.test(v)) throw new ApiError(`${label}${PROFILE_MSG.badChars}`);
-  if (length(v) > max) throw new ApiError(PROFILE_MSG.tooLong(label, max));
-  return v;
+  const v = str(body, name).trim()
+  if (CONTROL.test(v)) throw new ApiError(`${label}${PROFILE_MSG.badChars}`)
+  if (length(v) > max) throw new ApiError(PROFILE_MSG.tooLong(label, max))
+  return v
 }
 
 /** A stored picture: empty, a path under /uploads/ or /static/, or an http(s) address. */
 function picture(body: Fields, name: string): string {
-  const v = str(body, name).trim();
-  if (!v) return '';
-  if (length(v) > 512 || CONTROL.test(v)) throw new ApiError(PROFILE_MSG.badPicture);
-  if (/^\/(uploads|static)\/[\w\-./]+$/.test(v) && !v.includes('..')) return v;
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(v)) return v;
-  throw new ApiError(PROFILE_MSG.badPicture);
+  const v = str(body, name).trim()
+  if (!v) return ''
+  if (length(v) > 512 || CONTROL.test(v)) throw new ApiError(PROFILE_MSG.badPicture)
+  if (/^\/(uploads|static)\/[\w\-./]+$/.test(v) && !v.includes('..')) return v
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(v)) return v
+  throw new ApiError(PROFILE_MSG.badPicture)
 }
 
 export const profileModule: Module = {
   name: 'profile',
   schema,
   routes(app, ctx) {
-    const db = ctx.db;
-    const setName = db.prepare('UPDATE users SET username = ? WHERE id = ?');
-    const setContact = db.prepare('UPDATE users SET user_weixin = ?, user_qq = ? WHERE id = ?');
+    const db = ctx.db
+    const setName = db.prepare('UPDATE users SET username = ? WHERE id = ?')
+    const setContact = db.prepare('UPDATE users SET user_weixin = ?, user_qq = ? WHERE id = ?')
     const setDetails = db.prepare(`UPDATE users SET
         head_img = @head_img, username = @username,
         alipay_real_name = @alipay_real_name, alipay_account = @alipay_account, alipay_qrcode = @alipay_qrcode,
         wechat_real_name = @wechat_real_name, wechat_account = @wechat_account, wechat_qrcode = @wechat_qrcode,
         bank_real_name = @bank_real_name, bank_name = @bank_name, bank_address = @bank_address, bank_card = @bank_card,
         usdt_account = @usdt_account, usdt_qrcode = @usdt_qrcode, user_weixin = @user_weixin, user_qq = @user_qq
-      WHERE id = @id`);
-    const setAuthStatus = db.prepare('UPDATE users SET auth_status = ? WHERE id = ?');
-    const setVerified = db.prepare('UPDATE users SET auth_status = 2, real_name = ?, id_card = ? WHERE id = ?');
-    const idCardOwner = db.prepare('SELECT id FROM users WHERE id_card = ? AND auth_status = 2 AND id <> ?');
+      WHERE id = @id`)
+    const setAuthStatus = db.prepare('UPDATE users SET auth_status = ? WHERE id = ?')
+    const setVerified = db.prepare('UPDATE users SET auth_status = 2, real_name = ?, id_card = ? WHERE id = ?')
+    const idCardOwner = db.prepare('SELECT id FROM users WHERE id_card = ? AND auth_status = 2 AND id <> ?')
     const replacePending = db.prepare(
       "UPDATE profile_cloudauth SET status = 'replaced', finish_time = ? WHERE user_id = ? AND status = 'pending'",
-    );
+    )
     const insertCertify = db.prepare(
       'INSERT INTO profile_cloudauth (certify_id, user_id, real_name, id_card, create_time) VALUES (?, ?, ?, ?, ?)',
-    );
-    const findCertify = db.prepare('SELECT * FROM profile_cloudauth WHERE certify_id = ? AND user_id = ?');
-    const finishCertify = db.prepare('UPDATE profile_cloudauth SET status = ?, finish_time = ? WHERE certify_id = ?');
+    )
+    const findCertify = db.prepare('SELECT * FROM profile_cloudauth WHERE certify_id = ? AND user_id = ?')
+    const finishCertify = db.prepare('UPDATE profile_cloudauth SET status = ?, finish_time = ? WHERE certify_id = ?')
 
     /** The user's fresh session record, for the session the request came with. */
     const fresh = (user: AuthedUser): UserInfo =>
-      ctx.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session });
+      ctx.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session })
 
     // Credentials, then username. `data` is the record itself.
     app.post('/index/user/updateName', async (req) => {
-      const user = ctx.currentUser(req);
-      const name = nickname(str(bodyOf(req), 'username'));
-      setName.run(name, user.id);
-      return ok(fresh(user), PROFILE_MSG.changed);
-    });
+      const user = ctx.currentUser(req)
+      const name = nickname(str(bodyOf(req), 'username'))
+      setName.run(name, user.id)
+      return ok(fresh(user), PROFILE_MSG.changed)
+    })
 
     // The settings send token, user_weixin, user_qq; the receiving-details screen sends the
     // credentials and every detail, confirmed by the payment password.
     app.post('/index/user/change_user_info', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
       if (!has(body, 'check_pay_password')) {
-        const weixin = contactWeixin(str(body, 'user_weixin'));
-        const qq = contactQq(str(body, 'user_qq'));
-        setContact.run(weixin, qq, user.id);
-        return ok({ user_info: fresh(user) }, PROFILE_MSG.changed);
+        const weixin = contactWeixin(str(body, 'user_weixin'))
+        const qq = contactQq(str(body, 'user_qq'))
+        setContact.run(weixin, qq, user.id)
+        return ok({ user_info: fresh(user) }, PROFILE_MSG.changed)
       }
 
       const details = {
@@ -189,83 +189,86 @@ export const profileModule: Module = {
         usdt_qrcode: picture(body, 'usdt_qrcode'),
         user_weixin: contactWeixin(str(body, 'user_weixin')),
         user_qq: contactQq(str(body, 'user_qq') === 'null' ? '' : str(body, 'user_qq')),
-      };
-      if (!details.alipay_real_name) throw new ApiError(PROFILE_MSG.needAlipayName);
-      if (!details.alipay_account) throw new ApiError(PROFILE_MSG.needAlipayAccount);
-      if (!details.alipay_qrcode) throw new ApiError(PROFILE_MSG.needAlipayQrcode);
-      if (details.bank_card && !/^\d{12,19}$/.test(details.bank_card)) throw new ApiError(PROFILE_MSG.badBankCard);
-      const check = str(body, 'check_pay_password');
-      if (!check) throw new ApiError(PROFILE_MSG.needCheckPay);
-      if (!user.pay_password_hash) throw new ApiError(PROFILE_MSG.noPayPassword);
-      if (!ctx.verifyPassword(check, user.pay_password_hash)) throw new ApiError(PROFILE_MSG.badCheckPay);
-      setDetails.run(details);
-      return ok({ user_info: fresh(user) }, PROFILE_MSG.changed);
-    });
+      }
+      if (!details.alipay_real_name) throw new ApiError(PROFILE_MSG.needAlipayName)
+      if (!details.alipay_account) throw new ApiError(PROFILE_MSG.needAlipayAccount)
+      if (!details.alipay_qrcode) throw new ApiError(PROFILE_MSG.needAlipayQrcode)
+      if (details.bank_card && !/^\d{12,19}$/.test(details.bank_card)) throw new ApiError(PROFILE_MSG.badBankCard)
+      const check = str(body, 'check_pay_password')
+      if (!check) throw new ApiError(PROFILE_MSG.needCheckPay)
+      if (!user.pay_password_hash) throw new ApiError(PROFILE_MSG.noPayPassword)
+      if (!ctx.verifyPassword(check, user.pay_password_hash)) throw new ApiError(PROFILE_MSG.badCheckPay)
+      setDetails.run(details)
+      return ok({ user_info: fresh(user) }, PROFILE_MSG.changed)
+    })
 
     // Start: token, real_name, id_card, metaInfo, platform. Result: token, certifyId.
     // Both answers carry the session record at the top level, beside the code.
     app.post('/index/aliyun/cloudauth', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const answer = (code: number, msg: string, data: unknown = []) => ({ code, msg, data, user_info: fresh(user) });
-      return has(body, 'certifyId') ? result(user, str(body, 'certifyId'), answer) : start(user, body, answer);
-    });
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const answer = (code: number, msg: string, data: unknown = []) => ({ code, msg, data, user_info: fresh(user) })
+      return has(body, 'certifyId') ? result(user, str(body, 'certifyId'), answer) : start(user, body, answer)
+    })
 
-    type Answer = (code: number, msg: string, data?: unknown) => { code: number; msg: string; data: unknown; user_info: UserInfo };
+    type Answer = (
+      code: number,
+      msg: string,
+      data?: unknown,
+    ) => { code: number; msg: string; data: unknown; user_info: UserInfo }
 
     function start(user: AuthedUser, body: Fields, answer: Answer) {
-      if (user.auth_status === 2) throw new ApiError(PROFILE_MSG.verified);
-      if (user.auth_status === 3) throw new ApiError(PROFILE_MSG.reviewing);
-      const realName = str(body, 'real_name').trim();
-      const idCard = str(body, 'id_card').trim().toUpperCase();
-      if (!realName) throw new ApiError(PROFILE_MSG.needRealName);
-      if (!idCard) throw new ApiError(PROFILE_MSG.needIdCard);
-      if (!isChineseName(realName)) throw new ApiError(PROFILE_MSG.badRealName);
-      if (!isValidIdCard(idCard)) throw new ApiError(PROFILE_MSG.badIdCard);
-      if (idCardOwner.get(idCard, user.id)) throw new ApiError(PROFILE_MSG.idCardTaken);
-      if (!isDeviceInfo(str(body, 'metaInfo'))) throw new ApiError(PROFILE_MSG.needMeta);
+      if (user.auth_status === 2) throw new ApiError(PROFILE_MSG.verified)
+      if (user.auth_status === 3) throw new ApiError(PROFILE_MSG.reviewing)
+      const realName = str(body, 'real_name').trim()
+      const idCard = str(body, 'id_card').trim().toUpperCase()
+      if (!realName) throw new ApiError(PROFILE_MSG.needRealName)
+      if (!idCard) throw new ApiError(PROFILE_MSG.needIdCard)
+      if (!isChineseName(realName)) throw new ApiError(PROFILE_MSG.badRealName)
+      if (!isValidIdCard(idCard)) throw new ApiError(PROFILE_MSG.badIdCard)
+      if (idCardOwner.get(idCard, user.id)) throw new ApiError(PROFILE_MSG.idCardTaken)
+      if (!isDeviceInfo(str(body, 'metaInfo'))) throw new ApiError(PROFILE_MSG.needMeta)
 
-      const certifyId = crypto.randomBytes(16).toString('hex');
-      const now = ctx.nowS();
+      const certifyId = crypto.randomBytes(16).toString('hex')
+      const now = ctx.nowS()
       db.transaction(() => {
-        replacePending.run(now, user.id);
-        insertCertify.run(certifyId, user.id, realName, idCard, now);
+        replacePending.run(now, user.id)
+        insertCertify.run(certifyId, user.id, realName, idCard, now)
         // Started but not finished: the screen offers "重新认证".
-        setAuthStatus.run(1, user.id);
-      })();
-      return answer(1, PROFILE_MSG.started, { certifyId });
+        setAuthStatus.run(1, user.id)
+      })()
+      return answer(1, PROFILE_MSG.started, { certifyId })
     }
 
     function result(user: AuthedUser, certifyId: string, answer: Answer) {
       const row = findCertify.get(certifyId, user.id) as
-        | { certify_id: string; real_name: string; id_card: string; status: string; create_time: number }
-        | undefined;
-      if (!row) return answer(0, PROFILE_MSG.noRecord);
-      if (row.status !== 'pending') return answer(0, row.status === 'passed' ? PROFILE_MSG.verified : PROFILE_MSG.finished);
-      const now = ctx.nowS();
+        { certify_id: string; real_name: string; id_card: string; status: string; create_time: number } | undefined
+      if (!row) return answer(0, PROFILE_MSG.noRecord)
+      if (row.status !== 'pending')
+        return answer(0, row.status === 'passed' ? PROFILE_MSG.verified : PROFILE_MSG.finished)
+      const now = ctx.nowS()
       if (now - row.create_time > CERTIFY_TTL_S) {
-        finishCertify.run('failed', now, certifyId);
-        return answer(0, PROFILE_MSG.expired);
+        finishCertify.run('failed', now, certifyId)
+        return answer(0, PROFILE_MSG.expired)
       }
       const passes =
-        isChineseName(row.real_name) && isValidIdCard(row.id_card) && !idCardOwner.get(row.id_card, user.id);
+        isChineseName(row.real_name) && isValidIdCard(row.id_card) && !idCardOwner.get(row.id_card, user.id)
       db.transaction(() => {
-        finishCertify.run(passes ? 'passed' : 'failed', now, certifyId);
-        if (passes) setVerified.run(row.real_name, row.id_card, user.id);
-      })();
-      return passes ? answer(1, PROFILE_MSG.passed) : answer(0, PROFILE_MSG.failed);
+        finishCertify.run(passes ? 'passed' : 'failed', now, certifyId)
+        if (passes) setVerified.run(row.real_name, row.id_card, user.id)
+      })()
+      return passes ? answer(1, PROFILE_MSG.passed) : answer(0, PROFILE_MSG.failed)
     }
   },
-};
+}
 
 /** The device information is a JSON object (the client sends the plugin's record as JSON text). */
 function isDeviceInfo(text: string): boolean {
-  if (!text || text.length > 8192) return false;
+  if (!text || text.length > 8192) return false
   try {
-    const v = JSON.parse(text);
-    return !!v && typeof v === 'object' && !Array.isArray(v);
+    const v = JSON.parse(text)
+    return !!v && typeof v === 'object' && !Array.isArray(v)
   } catch {
-    return false;
+    return false
   }
 }
-

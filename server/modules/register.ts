@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
-import type { AppContext, Module } from '../context';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, has, isPhone, str } from '../lib/fields';
-import type { UserRow } from '../lib/users';
+import crypto from 'node:crypto'
+import type { AppContext, Module } from '../context'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, has, isPhone, str } from '../lib/fields'
+import type { UserRow } from '../lib/users'
 
 export const REGISTER_MSG = {
   registered: '注册成功',
@@ -23,69 +23,70 @@ export const REGISTER_MSG = {
   bound: '绑定成功',
   samePhone: '新手机号不能与当前手机号相同',
   phoneBound: '该手机号已被其他账号绑定',
-} as const;
+} as const
 
 /** Passwords are 6 to 20 letters or digits. */
 export function isLetterDigitPassword(value: string): boolean {
-  return /^[a-zA-Z0-9]{6,20}$/.test(value);
+  return /^[a-zA-Z0-9]{6,20}$/.test(value)
 }
 
-const SPREAD_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const SPREAD_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh invitation code that no user has yet. */
 function newSpreadCode(ctx: AppContext): string {
   for (;;) {
-    let code = 'YL';
-    for (let i = 0; i < 6; i++) code += SPREAD_CHARS[crypto.randomInt(SPREAD_CHARS.length)];
-    if (!ctx.users.findBySpreadCode(code)) return code;
+    let code = 'YL'
+    for (let i = 0; i < 6; i++) code += SPREAD_CHARS[crypto.randomInt(SPREAD_CHARS.length)]
+    if (!ctx.users.findBySpreadCode(code)) return code
   }
 }
 
 function requirePassword(value: string, msg: string) {
-  if (!isLetterDigitPassword(value)) throw new ApiError(msg);
+  if (!isLetterDigitPassword(value)) throw new ApiError(msg)
 }
 
 function isUniqueViolation(e: unknown): boolean {
-  return e instanceof Error && /UNIQUE constraint failed/.test(e.message);
+  return e instanceof Error && /UNIQUE constraint failed/.test(e.message)
 }
 
 export const registerModule: Module = {
   name: 'register',
   routes(app, ctx) {
-    const insertUser = ctx.db.prepare(`INSERT INTO users (phone, password_hash, pay_password_hash, username, spread_code, pid, create_time)
-      VALUES (@phone, @password_hash, @pay_password_hash, @username, @spread_code, @pid, @create_time)`);
-    const setPasswords = ctx.db.prepare('UPDATE users SET password_hash = ?, pay_password_hash = ? WHERE id = ?');
-    const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    const setPayPassword = ctx.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?');
-    const setPhone = ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?');
-    const reload = (id: number) => ctx.users.loadUser(id) as UserRow;
+    const insertUser = ctx.db
+      .prepare(`INSERT INTO users (phone, password_hash, pay_password_hash, username, spread_code, pid, create_time)
+      VALUES (@phone, @password_hash, @pay_password_hash, @username, @spread_code, @pid, @create_time)`)
+    const setPasswords = ctx.db.prepare('UPDATE users SET password_hash = ?, pay_password_hash = ? WHERE id = ?')
+    const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+    const setPayPassword = ctx.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?')
+    const setPhone = ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?')
+    const reload = (id: number) => ctx.users.loadUser(id) as UserRow
 
     // The phone form sends phone, password, sms_code, spread_code; the full form adds
     // pay_password and the graphic code. Checks that cost nothing come before the codes,
     // so a typing mistake does not use up an SMS code.
     app.post('/index/index/register', async (req) => {
-      const body = bodyOf(req);
-      const phone = str(body, 'phone');
-      const password = str(body, 'password');
-      const spreadCode = str(body, 'spread_code').trim();
-      const fullForm = has(body, 'pay_password') || has(body, 'tp_verify_code');
-      const payPassword = str(body, 'pay_password');
+      const body = bodyOf(req)
+      const phone = str(body, 'phone')
+      const password = str(body, 'password')
+      const spreadCode = str(body, 'spread_code').trim()
+      const fullForm = has(body, 'pay_password') || has(body, 'tp_verify_code')
+      const payPassword = str(body, 'pay_password')
 
-      if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone);
+      if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
       if (fullForm) {
-        const code = str(body, 'tp_verify_code');
-        if (!code) throw new ApiError(REGISTER_MSG.needVerifyCode);
-        if (!ctx.checkVerifyCode(req, code)) throw new ApiError(REGISTER_MSG.badVerifyCode);
+        const code = str(body, 'tp_verify_code')
+        if (!code) throw new ApiError(REGISTER_MSG.needVerifyCode)
+        if (!ctx.checkVerifyCode(req, code)) throw new ApiError(REGISTER_MSG.badVerifyCode)
       }
-      requirePassword(password, REGISTER_MSG.badLoginPassword);
-      if (fullForm) requirePassword(payPassword, REGISTER_MSG.badTradePassword);
-      if (!spreadCode) throw new ApiError(REGISTER_MSG.needSpreadCode);
-      const inviter = ctx.users.findBySpreadCode(spreadCode);
-      if (!inviter) throw new ApiError(REGISTER_MSG.badSpreadCode);
-      if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneTaken);
-      if (!ctx.checkSmsCode(phone, 'user_register', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode);
+      requirePassword(password, REGISTER_MSG.badLoginPassword)
+      if (fullForm) requirePassword(payPassword, REGISTER_MSG.badTradePassword)
+      if (!spreadCode) throw new ApiError(REGISTER_MSG.needSpreadCode)
+      const inviter = ctx.users.findBySpreadCode(spreadCode)
+      if (!inviter) throw new ApiError(REGISTER_MSG.badSpreadCode)
+      if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneTaken)
+      if (!ctx.checkSmsCode(phone, 'user_register', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode)
 
-      let id: number;
+      let id: number
       try {
         const result = insertUser.run({
           phone,
@@ -95,80 +96,83 @@ export const registerModule: Module = {
           spread_code: newSpreadCode(ctx),
           pid: inviter.id,
           create_time: ctx.nowS(),
-        });
-        id = Number(result.lastInsertRowid);
+        })
+        id = Number(result.lastInsertRowid)
       } catch (e) {
-        if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneTaken);
-        throw e;
+        if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneTaken)
+        throw e
       }
-      const session = ctx.createSession(id);
-      return ok(ctx.userInfo(reload(id), session), REGISTER_MSG.registered);
-    });
+      const session = ctx.createSession(id)
+      return ok(ctx.userInfo(reload(id), session), REGISTER_MSG.registered)
+    })
 
     // Both passwords are set anew; every session of the account ends.
     app.post('/index/index/forgot_password', async (req) => {
-      const body = bodyOf(req);
-      const phone = str(body, 'phone');
-      const password = str(body, 'password');
-      const payPassword = str(body, 'pay_password');
-      if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone);
-      requirePassword(password, REGISTER_MSG.badLoginPassword);
-      requirePassword(payPassword, REGISTER_MSG.badTradePassword);
-      const user = ctx.users.findByPhone(phone);
+      const body = bodyOf(req)
+      const phone = str(body, 'phone')
+      const password = str(body, 'password')
+      const payPassword = str(body, 'pay_password')
+      if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
+      requirePassword(password, REGISTER_MSG.badLoginPassword)
+      requirePassword(payPassword, REGISTER_MSG.badTradePassword)
+      const user = ctx.users.findByPhone(phone)
       // An unknown phone was never sent a code: the same answer as a wrong code.
       if (!user || !ctx.checkSmsCode(phone, 'user_forgot_password', str(body, 'sms_code'))) {
-        throw new ApiError(REGISTER_MSG.badSmsCode);
+        throw new ApiError(REGISTER_MSG.badSmsCode)
       }
-      setPasswords.run(ctx.hashPassword(password), ctx.hashPassword(payPassword), user.id);
-      ctx.endSessions(user.id);
-      return ok([], REGISTER_MSG.reset);
-    });
+      setPasswords.run(ctx.hashPassword(password), ctx.hashPassword(payPassword), user.id)
+      ctx.endSessions(user.id)
+      return ok([], REGISTER_MSG.reset)
+    })
 
     app.post('/index/user/change_user_phone', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const phone = str(body, 'user_phone');
-      if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone);
-      if (phone === user.phone) throw new ApiError(REGISTER_MSG.samePhone);
-      if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneBound);
-      if (!ctx.checkSmsCode(phone, 'change_user_phone', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode);
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const phone = str(body, 'user_phone')
+      if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
+      if (phone === user.phone) throw new ApiError(REGISTER_MSG.samePhone)
+      if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneBound)
+      if (!ctx.checkSmsCode(phone, 'change_user_phone', str(body, 'sms_code')))
+        throw new ApiError(REGISTER_MSG.badSmsCode)
       try {
-        setPhone.run(phone, user.id);
+        setPhone.run(phone, user.id)
       } catch (e) {
-        if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneBound);
-        throw e;
+        if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneBound)
+        throw e
       }
-      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound);
-    });
+      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound)
+    })
 
     // Full form: credentials, sms_code, new_password, new_pay_password (both passwords,
     // confirmed by a code sent to the user's phone). Short form: token, new_password.
     app.post('/index/user/change_password', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const newPassword = str(body, 'new_password');
-      const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password');
-      requirePassword(newPassword, REGISTER_MSG.badLoginPassword);
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const newPassword = str(body, 'new_password')
+      const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password')
+      requirePassword(newPassword, REGISTER_MSG.badLoginPassword)
       if (!fullForm) {
-        setPassword.run(ctx.hashPassword(newPassword), user.id);
-        return ok([], REGISTER_MSG.changed);
+        setPassword.run(ctx.hashPassword(newPassword), user.id)
+        return ok([], REGISTER_MSG.changed)
       }
-      const newPayPassword = str(body, 'new_pay_password');
-      requirePassword(newPayPassword, REGISTER_MSG.badPayPassword);
-      if (!ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode);
-      setPasswords.run(ctx.hashPassword(newPassword), ctx.hashPassword(newPayPassword), user.id);
-      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed);
-    });
+      const newPayPassword = str(body, 'new_pay_password')
+      requirePassword(newPayPassword, REGISTER_MSG.badPayPassword)
+      if (!ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code')))
+        throw new ApiError(REGISTER_MSG.badSmsCode)
+      setPasswords.run(ctx.hashPassword(newPassword), ctx.hashPassword(newPayPassword), user.id)
+      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
+    })
 
     app.post('/index/user/change_pay_password', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const payPassword = str(body, 'pay_password');
-      requirePassword(payPassword, REGISTER_MSG.badPayPassword);
-      if (str(body, 'pay_password_re') !== payPassword) throw new ApiError(REGISTER_MSG.payPasswordMismatch);
-      if (!ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode);
-      setPayPassword.run(ctx.hashPassword(payPassword), user.id);
-      return ok(ctx.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet);
-    });
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const payPassword = str(body, 'pay_password')
+      requirePassword(payPassword, REGISTER_MSG.badPayPassword)
+      if (str(body, 'pay_password_re') !== payPassword) throw new ApiError(REGISTER_MSG.payPasswordMismatch)
+      if (!ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code')))
+        throw new ApiError(REGISTER_MSG.badSmsCode)
+      setPayPassword.run(ctx.hashPassword(payPassword), user.id)
+      return ok(ctx.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
+    })
   },
-};
+}

@@ -1,8 +1,8 @@
-import type { Module } from '../context';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, has, isPhone, str, type Fields } from '../lib/fields';
-import { registerUploadRoute } from '../lib/uploads';
-import type { StoreRow } from '../lib/users';
+import type { Module } from '../context'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, has, isPhone, str, type Fields } from '../lib/fields'
+import { registerUploadRoute } from '../lib/uploads'
+import type { StoreRow } from '../lib/users'
 
 /**
  * Store managers. Rules of this demo backend:
@@ -23,7 +23,7 @@ CREATE TABLE IF NOT EXISTS store_appointments (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS store_appointments_by ON store_appointments (appointed_by);
-`;
+`
 
 export const STORE_MSG = {
   added: '添加成功',
@@ -43,38 +43,38 @@ export const STORE_MSG = {
   badQq: '请输入正确的QQ号',
   longAddress: '地址不能超过100个字',
   badPosition: '位置信息无效',
-} as const;
+} as const
 
-const MAX = { name: 30, wechat: 40, address: 100 } as const;
+const MAX = { name: 30, wechat: 40, address: 100 } as const
 
 function chars(text: string): number {
-  return Array.from(text).length;
+  return Array.from(text).length
 }
 
 /** An avatar is empty, a picture stored here, or an http(s) address. */
 function validAvatar(v: string): boolean {
-  if (v === '') return true;
-  if (/^\/uploads\/[A-Za-z0-9._/-]+$/.test(v) && !v.includes('..')) return true;
-  if (v.length > 500) return false;
+  if (v === '') return true
+  if (/^\/uploads\/[A-Za-z0-9._/-]+$/.test(v) && !v.includes('..')) return true
+  if (v.length > 500) return false
   try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
+    const u = new URL(v)
+    return u.protocol === 'http:' || u.protocol === 'https:'
   } catch {
-    return false;
+    return false
   }
 }
 
 function validCoordinate(v: string, limit: number): boolean {
-  if (v === '') return true;
-  if (v.length > 24 || !/^-?\d{1,3}(\.\d+)?$/.test(v)) return false;
-  return Math.abs(Number(v)) <= limit;
+  if (v === '') return true
+  if (v.length > 24 || !/^-?\d{1,3}(\.\d+)?$/.test(v)) return false
+  return Math.abs(Number(v)) <= limit
 }
 
-type Editable = Pick<StoreRow, 'name' | 'avatar' | 'wechat' | 'qq' | 'address' | 'longitude' | 'latitude'>;
+type Editable = Pick<StoreRow, 'name' | 'avatar' | 'wechat' | 'qq' | 'address' | 'longitude' | 'latitude'>
 
 /** The store fields of an edit, checked; a field not sent keeps its stored value. */
 export function readStoreEdit(body: Fields, current: Editable): Editable {
-  const pick = (k: keyof Editable) => (has(body, k) ? str(body, k).trim() : current[k]);
+  const pick = (k: keyof Editable) => (has(body, k) ? str(body, k).trim() : current[k])
   const next: Editable = {
     name: pick('name'),
     avatar: pick('avatar'),
@@ -83,47 +83,49 @@ export function readStoreEdit(body: Fields, current: Editable): Editable {
     address: pick('address'),
     longitude: pick('longitude'),
     latitude: pick('latitude'),
-  };
-  if (!next.name) throw new ApiError(STORE_MSG.needName);
-  if (chars(next.name) > MAX.name) throw new ApiError(STORE_MSG.longName);
-  if (!validAvatar(next.avatar)) throw new ApiError(STORE_MSG.badAvatar);
-  if (chars(next.wechat) > MAX.wechat) throw new ApiError(STORE_MSG.longWechat);
-  if (next.qq !== '' && !/^[1-9]\d{4,11}$/.test(next.qq)) throw new ApiError(STORE_MSG.badQq);
-  if (chars(next.address) > MAX.address) throw new ApiError(STORE_MSG.longAddress);
-  if (!validCoordinate(next.longitude, 180) || !validCoordinate(next.latitude, 90)) throw new ApiError(STORE_MSG.badPosition);
-  return next;
+  }
+  if (!next.name) throw new ApiError(STORE_MSG.needName)
+  if (chars(next.name) > MAX.name) throw new ApiError(STORE_MSG.longName)
+  if (!validAvatar(next.avatar)) throw new ApiError(STORE_MSG.badAvatar)
+  if (chars(next.wechat) > MAX.wechat) throw new ApiError(STORE_MSG.longWechat)
+  if (next.qq !== '' && !/^[1-9]\d{4,11}$/.test(next.qq)) throw new ApiError(STORE_MSG.badQq)
+  if (chars(next.address) > MAX.address) throw new ApiError(STORE_MSG.longAddress)
+  if (!validCoordinate(next.longitude, 180) || !validCoordinate(next.latitude, 90))
+    throw new ApiError(STORE_MSG.badPosition)
+  return next
 }
 
 export const storeModule: Module = {
   name: 'store',
   schema,
   routes(app, ctx) {
-    const insertStore = ctx.db.prepare(`INSERT INTO stores (user_id, level, name, avatar, wechat, qq, address, longitude, latitude, create_time)
-      VALUES (@user_id, @level, @name, @avatar, @wechat, @qq, '', '', '', @create_time)`);
+    const insertStore = ctx.db
+      .prepare(`INSERT INTO stores (user_id, level, name, avatar, wechat, qq, address, longitude, latitude, create_time)
+      VALUES (@user_id, @level, @name, @avatar, @wechat, @qq, '', '', '', @create_time)`)
     const insertAppointment = ctx.db.prepare(
       'INSERT INTO store_appointments (user_id, appointed_by, level, create_time) VALUES (?, ?, ?, ?)',
-    );
+    )
     const updateStore = ctx.db.prepare(`UPDATE stores SET name = @name, avatar = @avatar, wechat = @wechat, qq = @qq,
-      address = @address, longitude = @longitude, latitude = @latitude WHERE user_id = @user_id`);
+      address = @address, longitude = @longitude, latitude = @latitude WHERE user_id = @user_id`)
 
     app.post('/index/store/apply', async (req) => {
-      const me = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const toLevel = Number(str(body, 'to_level'));
-      if (toLevel !== 2 && toLevel !== 3) throw new ApiError(STORE_MSG.badLevel);
-      const mine = ctx.users.storeOf(me.id);
-      if (!mine) throw new ApiError(STORE_MSG.notStore);
-      if (toLevel <= mine.level) throw new ApiError(STORE_MSG.noRight);
+      const me = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const toLevel = Number(str(body, 'to_level'))
+      if (toLevel !== 2 && toLevel !== 3) throw new ApiError(STORE_MSG.badLevel)
+      const mine = ctx.users.storeOf(me.id)
+      if (!mine) throw new ApiError(STORE_MSG.notStore)
+      if (toLevel <= mine.level) throw new ApiError(STORE_MSG.noRight)
 
-      const idText = str(body, 'user_id').trim();
-      const phone = str(body, 'phone').trim();
-      const target = /^\d{1,12}$/.test(idText) ? ctx.users.loadUser(Number(idText)) : undefined;
-      if (!target) throw new ApiError(STORE_MSG.noUser);
-      if (!isPhone(phone) || target.phone !== phone) throw new ApiError(STORE_MSG.mismatch);
-      if (target.id === me.id) throw new ApiError(STORE_MSG.self);
-      if (ctx.users.storeOf(target.id)) throw new ApiError(STORE_MSG.already);
+      const idText = str(body, 'user_id').trim()
+      const phone = str(body, 'phone').trim()
+      const target = /^\d{1,12}$/.test(idText) ? ctx.users.loadUser(Number(idText)) : undefined
+      if (!target) throw new ApiError(STORE_MSG.noUser)
+      if (!isPhone(phone) || target.phone !== phone) throw new ApiError(STORE_MSG.mismatch)
+      if (target.id === me.id) throw new ApiError(STORE_MSG.self)
+      if (ctx.users.storeOf(target.id)) throw new ApiError(STORE_MSG.already)
 
-      const now = ctx.nowS();
+      const now = ctx.nowS()
       ctx.db.transaction(() => {
         insertStore.run({
           user_id: target.id,
@@ -133,26 +135,26 @@ export const storeModule: Module = {
           wechat: target.user_wechat || target.user_weixin,
           qq: target.user_qq,
           create_time: now,
-        });
-        insertAppointment.run(target.id, me.id, toLevel, now);
-      })();
-      return ok([], STORE_MSG.added);
-    });
+        })
+        insertAppointment.run(target.id, me.id, toLevel, now)
+      })()
+      return ok([], STORE_MSG.added)
+    })
 
     app.post('/index/store/update_store_info', async (req) => {
-      const me = ctx.currentUser(req);
-      const mine = ctx.users.storeOf(me.id);
-      if (!mine) throw new ApiError(STORE_MSG.notStore);
-      const next = readStoreEdit(bodyOf(req), mine);
-      updateStore.run({ ...next, user_id: me.id });
-      return ok(ctx.userInfo(me), STORE_MSG.saved);
-    });
+      const me = ctx.currentUser(req)
+      const mine = ctx.users.storeOf(me.id)
+      if (!mine) throw new ApiError(STORE_MSG.notStore)
+      const next = readStoreEdit(bodyOf(req), mine)
+      updateStore.run({ ...next, user_id: me.id })
+      return ok(ctx.userInfo(me), STORE_MSG.saved)
+    })
 
     // The store picture upload: the token travels in the path, the picture in the part "file".
     registerUploadRoute(app, '/index/index/uploadOss', async (req) => {
-      ctx.currentUser(req);
-      const image = await ctx.receiveImage(req, 'file');
-      return ok({ src: image.src }, STORE_MSG.uploaded);
-    });
+      ctx.currentUser(req)
+      const image = await ctx.receiveImage(req, 'file')
+      return ok({ src: image.src }, STORE_MSG.uploaded)
+    })
   },
-};
+}

@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import type { AppContext, Module } from '../context';
-import type { DB } from '../db';
-import { ApiError, ok } from '../lib/envelope';
-import { bodyOf, queryOf, str, type Fields } from '../lib/fields';
-import { amount, type UserRow } from '../lib/users';
+import type { FastifyRequest } from 'fastify'
+import type { AppContext, Module } from '../context'
+import type { DB } from '../db'
+import { ApiError, ok } from '../lib/envelope'
+import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
+import { amount, type UserRow } from '../lib/users'
 
 /**
  * Cards and the token: card and agency-card gifts by store managers, token gifts with a
@@ -40,10 +40,10 @@ CREATE TABLE IF NOT EXISTS collectibles (
   money REAL NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
 );
-`;
+`
 
-export const MONEY_TYPE = { vouchers: 1, token: 2, coins: 3, cards: 4 } as const;
-export type MoneyMode = 'in' | 'out' | 'give';
+export const MONEY_TYPE = { vouchers: 1, token: 2, coins: 3, cards: 4 } as const
+export type MoneyMode = 'in' | 'out' | 'give'
 
 export const TOKEN_MSG = {
   notFound: '用户不存在',
@@ -65,18 +65,18 @@ export const TOKEN_MSG = {
   tokenGiven: '赠送成功',
   badMode: '记录类型错误',
   noMore: '没有更多数据了',
-} as const;
+} as const
 
 export interface MoneyLogEntry {
-  userId: number;
-  moneyType: number;
-  mode: MoneyMode;
+  userId: number
+  moneyType: number
+  mode: MoneyMode
   /** +1 received, -1 paid. */
-  direction: 1 | -1;
-  money: number;
-  title: string;
-  targetUserId?: number | null;
-  createTime: number;
+  direction: 1 | -1
+  money: number
+  title: string
+  targetUserId?: number | null
+  createTime: number
 }
 
 /** Writes one money record; other modules moving balances may use it too. */
@@ -84,110 +84,111 @@ export function writeMoneyLog(db: DB, e: MoneyLogEntry): void {
   db.prepare(
     `INSERT INTO money_logs (user_id, money_type, money_mode, direction, money, title, target_user_id, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.userId, e.moneyType, e.mode, e.direction, e.money, e.title, e.targetUserId ?? null, e.createTime);
+  ).run(e.userId, e.moneyType, e.mode, e.direction, e.money, e.title, e.targetUserId ?? null, e.createTime)
 }
 
 /** The origin addresses of this server are made absolute for ("" when unknown). */
 function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  const host = req.host;
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
-  return `${req.protocol}://${host}`;
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
+  const host = req.host
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
+  return `${req.protocol}://${host}`
 }
 
 /** A stored path as a full address; full addresses and empty values stay as they are. */
 function absolute(origin: string, path: string): string {
-  if (!path || /^https?:\/\//i.test(path) || !path.startsWith('/') || path.startsWith('//')) return path;
-  return origin + path;
+  if (!path || /^https?:\/\//i.test(path) || !path.startsWith('/') || path.startsWith('//')) return path
+  return origin + path
 }
 
 export interface UserSummary {
-  id: number;
-  username: string;
-  phone: string;
-  head_img: string;
+  id: number
+  username: string
+  phone: string
+  head_img: string
 }
 
 function summary(user: Pick<UserRow, 'id' | 'username' | 'phone' | 'head_img'>, origin: string): UserSummary {
-  return { id: user.id, username: user.username, phone: user.phone, head_img: absolute(origin, user.head_img) };
+  return { id: user.id, username: user.username, phone: user.phone, head_img: absolute(origin, user.head_img) }
 }
 
 /** A user by the typed text: an 11-digit phone number, or a user id. */
 function findRecipient(ctx: AppContext, text: string): UserRow | undefined {
-  const t = text.trim();
-  if (/^\d{11}$/.test(t)) return ctx.users.findByPhone(t);
-  if (/^\d{1,10}$/.test(t)) return ctx.users.loadUser(Number(t));
-  return undefined;
+  const t = text.trim()
+  if (/^\d{11}$/.test(t)) return ctx.users.findByPhone(t)
+  if (/^\d{1,10}$/.test(t)) return ctx.users.loadUser(Number(t))
+  return undefined
 }
 
 /** The recipient of a gift by `give_user_id`, never the giver. */
 function requireRecipient(ctx: AppContext, body: Fields, giverId: number): UserRow {
-  const raw = str(body, 'give_user_id').trim();
-  if (!raw) throw new ApiError(TOKEN_MSG.noRecipient);
-  const target = /^\d{1,10}$/.test(raw) ? ctx.users.loadUser(Number(raw)) : undefined;
-  if (!target) throw new ApiError(TOKEN_MSG.badRecipient);
-  if (target.id === giverId) throw new ApiError(TOKEN_MSG.self);
-  return target;
+  const raw = str(body, 'give_user_id').trim()
+  if (!raw) throw new ApiError(TOKEN_MSG.noRecipient)
+  const target = /^\d{1,10}$/.test(raw) ? ctx.users.loadUser(Number(raw)) : undefined
+  if (!target) throw new ApiError(TOKEN_MSG.badRecipient)
+  if (target.id === giverId) throw new ApiError(TOKEN_MSG.self)
+  return target
 }
 
 function requirePayPassword(ctx: AppContext, user: UserRow, body: Fields): void {
-  if (!user.pay_password_hash) throw new ApiError(TOKEN_MSG.noPayPassword);
-  if (!ctx.verifyPassword(str(body, 'pay_password'), user.pay_password_hash)) throw new ApiError(TOKEN_MSG.badPayPassword);
+  if (!user.pay_password_hash) throw new ApiError(TOKEN_MSG.noPayPassword)
+  if (!ctx.verifyPassword(str(body, 'pay_password'), user.pay_password_hash))
+    throw new ApiError(TOKEN_MSG.badPayPassword)
 }
 
 /** A whole, positive number of cards. */
 function cardCount(body: Fields): number {
-  const raw = str(body, 'money').trim();
-  if (!/^\d{1,7}$/.test(raw) || Number(raw) <= 0) throw new ApiError(TOKEN_MSG.badCount);
-  return Number(raw);
+  const raw = str(body, 'money').trim()
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) <= 0) throw new ApiError(TOKEN_MSG.badCount)
+  return Number(raw)
 }
 
 /** A positive token amount in hundredths (at most two decimals). */
 function tokenCents(body: Fields): number {
-  const raw = str(body, 'money').trim();
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw);
-  if (!m) throw new ApiError(TOKEN_MSG.badAmount);
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  if (cents <= 0) throw new ApiError(TOKEN_MSG.badAmount);
-  return cents;
+  const raw = str(body, 'money').trim()
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw)
+  if (!m) throw new ApiError(TOKEN_MSG.badAmount)
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (cents <= 0) throw new ApiError(TOKEN_MSG.badAmount)
+  return cents
 }
 
 /** The giving fee in percent, from the public configuration (0 when unreadable or negative). */
 export function transferPercent(ctx: AppContext): number {
-  const n = Number(ctx.siteConfig().TRANSFER_ACCOUNTS);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = Number(ctx.siteConfig().TRANSFER_ACCOUNTS)
+  return Number.isFinite(n) && n > 0 ? n : 0
 }
 
 /** The fee of an amount in hundredths, rounded to the hundredth. */
 export function feeCents(cents: number, percent: number): number {
-  return Math.round((cents * percent) / 100);
+  return Math.round((cents * percent) / 100)
 }
 
 interface LogRow {
-  id: number;
-  money_type: number;
-  money_mode: MoneyMode;
-  direction: number;
-  money: number;
-  title: string;
-  create_time: number;
-  target_user_id: number | null;
-  t_id: number | null;
-  t_username: string | null;
-  t_phone: string | null;
-  t_head_img: string | null;
+  id: number
+  money_type: number
+  money_mode: MoneyMode
+  direction: number
+  money: number
+  title: string
+  create_time: number
+  target_user_id: number | null
+  t_id: number | null
+  t_username: string | null
+  t_phone: string | null
+  t_head_img: string | null
 }
 
 const LOG_SELECT = `SELECT l.id, l.money_type, l.money_mode, l.direction, l.money, l.title, l.create_time, l.target_user_id,
     t.id AS t_id, t.username AS t_username, t.phone AS t_phone, t.head_img AS t_head_img
-  FROM money_logs l LEFT JOIN users t ON t.id = l.target_user_id`;
+  FROM money_logs l LEFT JOIN users t ON t.id = l.target_user_id`
 
 function places(moneyType: number): number {
-  return moneyType === MONEY_TYPE.cards ? 0 : 2;
+  return moneyType === MONEY_TYPE.cards ? 0 : 2
 }
 
 function logRecord(row: LogRow, origin: string, signed: boolean) {
-  const text = amount(row.money, places(row.money_type));
+  const text = amount(row.money, places(row.money_type))
   const rec: Record<string, unknown> = {
     id: row.id,
     title: row.title,
@@ -195,24 +196,24 @@ function logRecord(row: LogRow, origin: string, signed: boolean) {
     money_type: row.money_type,
     money_mode: row.money_mode,
     create_time: row.create_time,
-  };
+  }
   if (row.t_id !== null) {
     rec.target_user_info = summary(
       { id: row.t_id, username: row.t_username ?? '', phone: row.t_phone ?? '', head_img: row.t_head_img ?? '' },
       origin,
-    );
+    )
   }
-  return rec;
+  return rec
 }
 
 /** Whole number from a field, or the fallback when missing or unreadable; clamped. */
 function intField(fields: Fields, name: string, fallback: number, min: number, max: number): number {
-  const raw = str(fields, name).trim();
-  if (!/^-?\d+$/.test(raw)) return fallback;
-  return Math.min(max, Math.max(min, Number(raw)));
+  const raw = str(fields, name).trim()
+  if (!/^-?\d+$/.test(raw)) return fallback
+  return Math.min(max, Math.max(min, Number(raw)))
 }
 
-const MODES = new Set<MoneyMode>(['in', 'out', 'give']);
+const MODES = new Set<MoneyMode>(['in', 'out', 'give'])
 
 const COLLECTIBLES = [
   { id: 2001, title: '神龙潮卡·青龙', logo: '/static/demo/collect/dragon-azure.svg', money: 199, sort: 1 },
@@ -221,63 +222,114 @@ const COLLECTIBLES = [
   { id: 2004, title: '玄珀原石摆件', logo: '/static/demo/collect/amber-stone.svg', money: 299, sort: 4 },
   { id: 2005, title: '云岚山水卡', logo: '/static/demo/collect/cloud-mountain.svg', money: 99, sort: 5 },
   { id: 2006, title: '限定潮卡礼盒', logo: '/static/demo/collect/gift-box.svg', money: 399, sort: 6 },
-];
+]
 
 /** The card cabinet's collectibles as goods records (`id`, `logo` as a full address, `title`, `money`). */
 export function collectibleGoods(db: DB, origin: string) {
   const rows = db.prepare('SELECT id, title, logo, money FROM collectibles ORDER BY sort, id').all() as {
-    id: number;
-    title: string;
-    logo: string;
-    money: number;
-  }[];
-  return rows.map((r) => ({ id: r.id, title: r.title, logo: absolute(origin, r.logo), money: amount(r.money), score_money: '0.00' }));
+    id: number
+    title: string
+    logo: string
+    money: number
+  }[]
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    logo: absolute(origin, r.logo),
+    money: amount(r.money),
+    score_money: '0.00',
+  }))
 }
 
-const DAY_S = 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60
 
 /** History for the demo accounts, so every record list shows rows on a fresh database. */
 function seedMoneyLogs(db: DB, nowS: number): void {
-  const exists = (id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+  const exists = (id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
   // `hour` shifts a record within its day around midday, so records of one day keep an order.
-  const at = (daysAgo: number, hour = 12) => nowS - daysAgo * DAY_S + (hour - 12) * 3600;
+  const at = (daysAgo: number, hour = 12) => nowS - daysAgo * DAY_S + (hour - 12) * 3600
   const log = (e: Omit<MoneyLogEntry, 'createTime'> & { daysAgo: number; hour?: number }) => {
-    if (!exists(e.userId) || (e.targetUserId && !exists(e.targetUserId))) return;
-    writeMoneyLog(db, { ...e, createTime: at(e.daysAgo, e.hour) });
-  };
-  const gift = (from: number, to: number, type: number, money: number, daysAgo: number, given: string, received: string) => {
-    log({ userId: from, moneyType: type, mode: 'give', direction: -1, money, title: given, targetUserId: to, daysAgo });
-    log({ userId: to, moneyType: type, mode: 'give', direction: 1, money, title: received, targetUserId: from, daysAgo });
-  };
+    if (!exists(e.userId) || (e.targetUserId && !exists(e.targetUserId))) return
+    writeMoneyLog(db, { ...e, createTime: at(e.daysAgo, e.hour) })
+  }
+  const gift = (
+    from: number,
+    to: number,
+    type: number,
+    money: number,
+    daysAgo: number,
+    given: string,
+    received: string,
+  ) => {
+    log({ userId: from, moneyType: type, mode: 'give', direction: -1, money, title: given, targetUserId: to, daysAgo })
+    log({
+      userId: to,
+      moneyType: type,
+      mode: 'give',
+      direction: 1,
+      money,
+      title: received,
+      targetUserId: from,
+      daysAgo,
+    })
+  }
 
-  const T = MONEY_TYPE.token;
+  const T = MONEY_TYPE.token
   for (const userId of [10001, 10002, 10003, 10004, 10006, 10007]) {
     for (let d = 1; d <= 14; d++) {
-      log({ userId, moneyType: T, mode: 'in', direction: 1, money: 12 + ((userId + d) % 7) * 1.5, title: '玄珀矿场产出', daysAgo: d, hour: 8 });
-      if (d % 3 === 0) log({ userId, moneyType: T, mode: 'in', direction: 1, money: 5 + (d % 4), title: '小悟空消灭怪物', daysAgo: d, hour: 20 });
+      log({
+        userId,
+        moneyType: T,
+        mode: 'in',
+        direction: 1,
+        money: 12 + ((userId + d) % 7) * 1.5,
+        title: '玄珀矿场产出',
+        daysAgo: d,
+        hour: 8,
+      })
+      if (d % 3 === 0)
+        log({
+          userId,
+          moneyType: T,
+          mode: 'in',
+          direction: 1,
+          money: 5 + (d % 4),
+          title: '小悟空消灭怪物',
+          daysAgo: d,
+          hour: 20,
+        })
     }
-    log({ userId, moneyType: T, mode: 'out', direction: -1, money: 100, title: '开启玄珀高级矿场', daysAgo: 12 });
-    log({ userId, moneyType: T, mode: 'out', direction: -1, money: 30, title: '兑换消费券', daysAgo: 6 });
-    log({ userId, moneyType: T, mode: 'out', direction: -1, money: 2.5, title: '赠送手续费（销毁）', daysAgo: 3, hour: 15 });
+    log({ userId, moneyType: T, mode: 'out', direction: -1, money: 100, title: '开启玄珀高级矿场', daysAgo: 12 })
+    log({ userId, moneyType: T, mode: 'out', direction: -1, money: 30, title: '兑换消费券', daysAgo: 6 })
+    log({
+      userId,
+      moneyType: T,
+      mode: 'out',
+      direction: -1,
+      money: 2.5,
+      title: '赠送手续费（销毁）',
+      daysAgo: 3,
+      hour: 15,
+    })
   }
-  gift(10004, 10001, T, 50, 3, '赠送玄珀', '收到玄珀');
-  gift(10007, 10004, T, 88, 5, '赠送玄珀', '收到玄珀');
-  gift(10006, 10004, T, 20, 9, '赠送玄珀', '收到玄珀');
-  gift(10001, 10002, T, 200, 11, '赠送玄珀', '收到玄珀');
+  gift(10004, 10001, T, 50, 3, '赠送玄珀', '收到玄珀')
+  gift(10007, 10004, T, 88, 5, '赠送玄珀', '收到玄珀')
+  gift(10006, 10004, T, 20, 9, '赠送玄珀', '收到玄珀')
+  gift(10001, 10002, T, 200, 11, '赠送玄珀', '收到玄珀')
 
-  const C = MONEY_TYPE.cards;
-  gift(10001, 10004, C, 5, 2, '赠送潮卡', '收到潮卡');
-  gift(10001, 10006, C, 3, 4, '赠送潮卡', '收到潮卡');
-  gift(10001, 10002, C, 20, 7, '赠送代理潮卡', '收到代理潮卡');
-  gift(10002, 10003, C, 10, 8, '赠送代理潮卡', '收到代理潮卡');
-  gift(10002, 10007, C, 2, 10, '赠送潮卡', '收到潮卡');
-  gift(10003, 10004, C, 1, 13, '赠送潮卡', '收到潮卡');
+  const C = MONEY_TYPE.cards
+  gift(10001, 10004, C, 5, 2, '赠送潮卡', '收到潮卡')
+  gift(10001, 10006, C, 3, 4, '赠送潮卡', '收到潮卡')
+  gift(10001, 10002, C, 20, 7, '赠送代理潮卡', '收到代理潮卡')
+  gift(10002, 10003, C, 10, 8, '赠送代理潮卡', '收到代理潮卡')
+  gift(10002, 10007, C, 2, 10, '赠送潮卡', '收到潮卡')
+  gift(10003, 10004, C, 1, 13, '赠送潮卡', '收到潮卡')
 
-  const V = MONEY_TYPE.vouchers;
+  const V = MONEY_TYPE.vouchers
   for (const userId of [10001, 10004, 10006, 10007]) {
-    log({ userId, moneyType: V, mode: 'in', direction: 1, money: 500, title: '充值到账', daysAgo: 10 });
-    log({ userId, moneyType: V, mode: 'out', direction: -1, money: 120, title: '提现申请', daysAgo: 6 });
-    log({ userId, moneyType: V, mode: 'in', direction: 1, money: 36, title: '交易所卖出消费券', daysAgo: 2 });
+    log({ userId, moneyType: V, mode: 'in', direction: 1, money: 500, title: '充值到账', daysAgo: 10 })
+    log({ userId, moneyType: V, mode: 'out', direction: -1, money: 120, title: '提现申请', daysAgo: 6 })
+    log({ userId, moneyType: V, mode: 'in', direction: 1, money: 36, title: '交易所卖出消费券', daysAgo: 2 })
   }
 }
 
@@ -285,95 +337,128 @@ export const tokenModule: Module = {
   name: 'token',
   schema,
   seed(db, _settings, ctx) {
-    const insert = db.prepare('INSERT OR IGNORE INTO collectibles (id, title, logo, money, sort) VALUES (@id, @title, @logo, @money, @sort)');
-    for (const c of COLLECTIBLES) insert.run(c);
-    seedMoneyLogs(db, ctx.nowS());
+    const insert = db.prepare(
+      'INSERT OR IGNORE INTO collectibles (id, title, logo, money, sort) VALUES (@id, @title, @logo, @money, @sort)',
+    )
+    for (const c of COLLECTIBLES) insert.run(c)
+    seedMoneyLogs(db, ctx.nowS())
   },
   routes(app, ctx) {
-    const { db } = ctx;
-    const reload = (id: number) => ctx.users.loadUser(id) as UserRow;
+    const { db } = ctx
+    const reload = (id: number) => ctx.users.loadUser(id) as UserRow
 
     app.post('/index/user/find_user_info', async (req) => {
-      ctx.currentUser(req);
-      const target = findRecipient(ctx, str(bodyOf(req), 'user_phone'));
-      if (!target) throw new ApiError(TOKEN_MSG.notFound);
-      return ok(summary(target, originOf(ctx, req)), '获取成功');
-    });
+      ctx.currentUser(req)
+      const target = findRecipient(ctx, str(bodyOf(req), 'user_phone'))
+      if (!target) throw new ApiError(TOKEN_MSG.notFound)
+      return ok(summary(target, originOf(ctx, req)), '获取成功')
+    })
 
     /** Both card gifts: checks, then the counts move and both sides are logged at once. */
     function giveCards(req: FastifyRequest, agency: boolean) {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const store = ctx.users.storeOf(user.id);
-      if (!store) throw new ApiError(TOKEN_MSG.notStore);
-      if (agency && store.level >= 3) throw new ApiError(TOKEN_MSG.noDlRights);
-      const target = requireRecipient(ctx, body, user.id);
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const store = ctx.users.storeOf(user.id)
+      if (!store) throw new ApiError(TOKEN_MSG.notStore)
+      if (agency && store.level >= 3) throw new ApiError(TOKEN_MSG.noDlRights)
+      const target = requireRecipient(ctx, body, user.id)
       if (agency) {
-        const targetStore = ctx.users.storeOf(target.id);
-        if (!targetStore || targetStore.level <= store.level) throw new ApiError(TOKEN_MSG.dlTarget);
+        const targetStore = ctx.users.storeOf(target.id)
+        if (!targetStore || targetStore.level <= store.level) throw new ApiError(TOKEN_MSG.dlTarget)
       }
-      const n = cardCount(body);
-      requirePayPassword(ctx, user, body);
-      const nowS = ctx.nowS();
+      const n = cardCount(body)
+      requirePayPassword(ctx, user, body)
+      const nowS = ctx.nowS()
       db.transaction(() => {
-        const paid = db.prepare('UPDATE users SET dl_card_money = dl_card_money - ? WHERE id = ? AND dl_card_money >= ?').run(n, user.id, n);
-        if (paid.changes !== 1) throw new ApiError(TOKEN_MSG.lowCards);
-        const column = agency ? 'dl_card_money' : 'card_money';
-        db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(n, target.id);
-        const [given, received] = agency ? ['赠送代理潮卡', '收到代理潮卡'] : ['赠送潮卡', '收到潮卡'];
-        const base = { moneyType: MONEY_TYPE.cards, mode: 'give' as const, money: n, createTime: nowS };
-        writeMoneyLog(db, { ...base, userId: user.id, direction: -1, title: given, targetUserId: target.id });
-        writeMoneyLog(db, { ...base, userId: target.id, direction: 1, title: received, targetUserId: user.id });
-      })();
-      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, TOKEN_MSG.cardsGiven);
+        const paid = db
+          .prepare('UPDATE users SET dl_card_money = dl_card_money - ? WHERE id = ? AND dl_card_money >= ?')
+          .run(n, user.id, n)
+        if (paid.changes !== 1) throw new ApiError(TOKEN_MSG.lowCards)
+        const column = agency ? 'dl_card_money' : 'card_money'
+        db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(n, target.id)
+        const [given, received] = agency ? ['赠送代理潮卡', '收到代理潮卡'] : ['赠送潮卡', '收到潮卡']
+        const base = { moneyType: MONEY_TYPE.cards, mode: 'give' as const, money: n, createTime: nowS }
+        writeMoneyLog(db, { ...base, userId: user.id, direction: -1, title: given, targetUserId: target.id })
+        writeMoneyLog(db, { ...base, userId: target.id, direction: 1, title: received, targetUserId: user.id })
+      })()
+      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, TOKEN_MSG.cardsGiven)
     }
 
-    app.post('/index/recharge_withdraw/tranfer_card_v2', async (req) => giveCards(req, false));
-    app.post('/index/recharge_withdraw/tranfer_dl_card_v2', async (req) => giveCards(req, true));
+    app.post('/index/recharge_withdraw/tranfer_card_v2', async (req) => giveCards(req, false))
+    app.post('/index/recharge_withdraw/tranfer_dl_card_v2', async (req) => giveCards(req, true))
 
     app.post('/index/recharge_withdraw/transfer_accounts_v1', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      if (str(body, 'money_type').trim() !== String(MONEY_TYPE.token)) throw new ApiError(TOKEN_MSG.badMoneyType);
-      const cents = tokenCents(body);
-      const fee = feeCents(cents, transferPercent(ctx));
-      const target = requireRecipient(ctx, body, user.id);
-      requirePayPassword(ctx, user, body);
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      if (str(body, 'money_type').trim() !== String(MONEY_TYPE.token)) throw new ApiError(TOKEN_MSG.badMoneyType)
+      const cents = tokenCents(body)
+      const fee = feeCents(cents, transferPercent(ctx))
+      const target = requireRecipient(ctx, body, user.id)
+      requirePayPassword(ctx, user, body)
       // Balance in hundredths as well, so 0.1 + 0.2 style rounding never lets a gift through.
-      if (Math.round(user.score_money * 100) < cents + fee) throw new ApiError(TOKEN_MSG.lowScore);
+      if (Math.round(user.score_money * 100) < cents + fee) throw new ApiError(TOKEN_MSG.lowScore)
       // Checked last: a matching code is used up, so earlier refusals leave it usable.
-      if (!ctx.checkSmsCode(user.phone, 'user_money_give', str(body, 'sms_code').trim())) throw new ApiError(TOKEN_MSG.badSmsCode);
-      const nowS = ctx.nowS();
+      if (!ctx.checkSmsCode(user.phone, 'user_money_give', str(body, 'sms_code').trim()))
+        throw new ApiError(TOKEN_MSG.badSmsCode)
+      const nowS = ctx.nowS()
       db.transaction(() => {
-        const total = (cents + fee) / 100;
+        const total = (cents + fee) / 100
         const paid = db
-          .prepare('UPDATE users SET score_money = round(score_money - ?, 4) WHERE id = ? AND round(score_money * 100) >= ?')
-          .run(total, user.id, cents + fee);
-        if (paid.changes !== 1) throw new ApiError(TOKEN_MSG.lowScore);
-        db.prepare('UPDATE users SET score_money = round(score_money + ?, 4) WHERE id = ?').run(cents / 100, target.id);
-        const base = { moneyType: MONEY_TYPE.token, createTime: nowS };
-        writeMoneyLog(db, { ...base, userId: user.id, mode: 'give', direction: -1, money: cents / 100, title: '赠送玄珀', targetUserId: target.id });
-        if (fee > 0) writeMoneyLog(db, { ...base, userId: user.id, mode: 'out', direction: -1, money: fee / 100, title: '赠送手续费（销毁）' });
-        writeMoneyLog(db, { ...base, userId: target.id, mode: 'give', direction: 1, money: cents / 100, title: '收到玄珀', targetUserId: user.id });
-      })();
-      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, TOKEN_MSG.tokenGiven);
-    });
+          .prepare(
+            'UPDATE users SET score_money = round(score_money - ?, 4) WHERE id = ? AND round(score_money * 100) >= ?',
+          )
+          .run(total, user.id, cents + fee)
+        if (paid.changes !== 1) throw new ApiError(TOKEN_MSG.lowScore)
+        db.prepare('UPDATE users SET score_money = round(score_money + ?, 4) WHERE id = ?').run(cents / 100, target.id)
+        const base = { moneyType: MONEY_TYPE.token, createTime: nowS }
+        writeMoneyLog(db, {
+          ...base,
+          userId: user.id,
+          mode: 'give',
+          direction: -1,
+          money: cents / 100,
+          title: '赠送玄珀',
+          targetUserId: target.id,
+        })
+        if (fee > 0)
+          writeMoneyLog(db, {
+            ...base,
+            userId: user.id,
+            mode: 'out',
+            direction: -1,
+            money: fee / 100,
+            title: '赠送手续费（销毁）',
+          })
+        writeMoneyLog(db, {
+          ...base,
+          userId: target.id,
+          mode: 'give',
+          direction: 1,
+          money: cents / 100,
+          title: '收到玄珀',
+          targetUserId: user.id,
+        })
+      })()
+      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, TOKEN_MSG.tokenGiven)
+    })
 
     // Paged form: GET token, page (from 1), rows, money_type, money_mode.
     app.get('/index/money_log/get_money_log_list', async (req) => {
-      const user = ctx.currentUser(req);
-      const q = queryOf(req);
-      const moneyType = intField(q, 'money_type', MONEY_TYPE.token, 1, 4);
-      const mode = str(q, 'money_mode') as MoneyMode;
-      if (!MODES.has(mode)) throw new ApiError(TOKEN_MSG.badMode);
-      const page = intField(q, 'page', 1, 1, 100000);
-      const rows = intField(q, 'rows', 10, 1, 50);
-      const where = 'WHERE l.user_id = ? AND l.money_type = ? AND l.money_mode = ?';
-      const { n } = db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(user.id, moneyType, mode) as { n: number };
+      const user = ctx.currentUser(req)
+      const q = queryOf(req)
+      const moneyType = intField(q, 'money_type', MONEY_TYPE.token, 1, 4)
+      const mode = str(q, 'money_mode') as MoneyMode
+      if (!MODES.has(mode)) throw new ApiError(TOKEN_MSG.badMode)
+      const page = intField(q, 'page', 1, 1, 100000)
+      const rows = intField(q, 'rows', 10, 1, 50)
+      const where = 'WHERE l.user_id = ? AND l.money_type = ? AND l.money_mode = ?'
+      const { n } = db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(user.id, moneyType, mode) as {
+        n: number
+      }
       const list = db
         .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, moneyType, mode, rows, (page - 1) * rows) as LogRow[];
-      const origin = originOf(ctx, req);
+        .all(user.id, moneyType, mode, rows, (page - 1) * rows) as LogRow[]
+      const origin = originOf(ctx, req)
       return ok(
         {
           data: list.map((r) => logRecord(r, origin, false)),
@@ -383,40 +468,42 @@ export const tokenModule: Module = {
           last_page: Math.max(1, Math.ceil(n / rows)),
         },
         '获取成功',
-      );
-    });
+      )
+    })
 
     // Page-counter form: POST credentials, page (from 0), money_type; every mode, signed amounts.
     app.post('/index/money_log/get_money_log_list', async (req) => {
-      const user = ctx.currentUser(req);
-      const body = bodyOf(req);
-      const moneyType = intField(body, 'money_type', MONEY_TYPE.vouchers, 1, 4);
-      const page = intField(body, 'page', 0, 0, 100000);
-      const rows = 10;
-      const where = 'WHERE l.user_id = ? AND l.money_type = ?';
-      const { n } = db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(user.id, moneyType) as { n: number };
+      const user = ctx.currentUser(req)
+      const body = bodyOf(req)
+      const moneyType = intField(body, 'money_type', MONEY_TYPE.vouchers, 1, 4)
+      const page = intField(body, 'page', 0, 0, 100000)
+      const rows = 10
+      const where = 'WHERE l.user_id = ? AND l.money_type = ?'
+      const { n } = db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(user.id, moneyType) as {
+        n: number
+      }
       const list = db
         .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, moneyType, rows, page * rows) as LogRow[];
-      const origin = originOf(ctx, req);
-      const data = { list: list.map((r) => logRecord(r, origin, true)) };
-      const more = (page + 1) * rows < n;
-      return more ? ok(data, '') : { code: 0, msg: TOKEN_MSG.noMore, data };
-    });
+        .all(user.id, moneyType, rows, page * rows) as LogRow[]
+      const origin = originOf(ctx, req)
+      const data = { list: list.map((r) => logRecord(r, origin, true)) }
+      const more = (page + 1) * rows < n
+      return more ? ok(data, '') : { code: 0, msg: TOKEN_MSG.noMore, data }
+    })
 
     // The goods list belongs to the home tab's module; when none serves it, this one answers
     // with the collectibles (goods_type 2) so the card cabinet has content. The check runs
     // once every module has added its routes, whatever the modules' order.
     void app.register(async (child) => {
-      if (child.hasRoute({ method: 'POST', url: '/index/user/get_goods_list' })) return;
+      if (child.hasRoute({ method: 'POST', url: '/index/user/get_goods_list' })) return
       child.post('/index/user/get_goods_list', async (req) => {
-        ctx.currentUser(req);
-        const body = bodyOf(req);
-        const type = str(body, 'goods_type').trim();
-        const page = intField(body, 'page', 0, 0, 100000);
-        const goods = type === '2' && page === 0 ? collectibleGoods(db, originOf(ctx, req)) : [];
-        return { code: 0, msg: TOKEN_MSG.noMore, data: { goods_list: goods } };
-      });
-    });
+        ctx.currentUser(req)
+        const body = bodyOf(req)
+        const type = str(body, 'goods_type').trim()
+        const page = intField(body, 'page', 0, 0, 100000)
+        const goods = type === '2' && page === 0 ? collectibleGoods(db, originOf(ctx, req)) : []
+        return { code: 0, msg: TOKEN_MSG.noMore, data: { goods_list: goods } }
+      })
+    })
   },
-};
+}

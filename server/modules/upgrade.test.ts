@@ -1,20 +1,20 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import { getJson, makeTestServer, type TestServer } from '../test-support';
-import { readUpgradeSettings, UPGRADE_MSG } from './upgrade';
+import { afterEach, describe, expect, it } from 'vitest'
+import { getJson, makeTestServer, type TestServer } from '../test-support'
+import { readUpgradeSettings, UPGRADE_MSG } from './upgrade'
 
-let server: TestServer | undefined;
-const saved = { ...process.env };
+let server: TestServer | undefined
+const saved = { ...process.env }
 afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  for (const k of Object.keys(process.env)) if (k.startsWith('UPGRADE_') && !(k in saved)) delete process.env[k];
-});
+  await server?.close()
+  server = undefined
+  for (const k of Object.keys(process.env)) if (k.startsWith('UPGRADE_') && !(k in saved)) delete process.env[k]
+})
 
 describe('app_upgrade', () => {
   it('answers without credentials with the default record: 1.1.1, declinable, downloaded over https', async () => {
-    server = await makeTestServer({ publicUrl: 'https://ylj.example' });
-    const res = await getJson(server.app, '/index/index/app_upgrade?version=1.1.0&t=1717200000123');
+    server = await makeTestServer({ publicUrl: 'https://ylj.example' })
+    const res = await getJson(server.app, '/index/index/app_upgrade?version=1.1.0&t=1717200000123')
     expect(res.json).toEqual({
       code: 1,
       msg: UPGRADE_MSG.got,
@@ -27,26 +27,37 @@ describe('app_upgrade', () => {
         android_apk_url: 'https://download.yunlanji.example/app/yunlanji-1.1.1.apk',
         filename: 'yunlanji-1.1.1.apk',
       },
-    });
-  });
+    })
+  })
 
   it('takes its settings from the environment', async () => {
     Object.assign(process.env, {
-      UPGRADE_VERSION: '2.0.0', UPGRADE_MSG: '重要更新', UPGRADE_FORCE: '1', UPGRADE_IS_JUMP_URL: '1',
-      UPGRADE_URL: 'https://ylj.example/new', UPGRADE_APK_URL: 'https://cdn.example/ylj.apk', UPGRADE_FILENAME: 'ylj.apk',
-    });
-    server = await makeTestServer();
-    const res = await getJson(server.app, '/index/index/app_upgrade?version=1.1.0&t=1');
+      UPGRADE_VERSION: '2.0.0',
+      UPGRADE_MSG: '重要更新',
+      UPGRADE_FORCE: '1',
+      UPGRADE_IS_JUMP_URL: '1',
+      UPGRADE_URL: 'https://ylj.example/new',
+      UPGRADE_APK_URL: 'https://cdn.example/ylj.apk',
+      UPGRADE_FILENAME: 'ylj.apk',
+    })
+    server = await makeTestServer()
+    const res = await getJson(server.app, '/index/index/app_upgrade?version=1.1.0&t=1')
     expect(res.json.data).toEqual({
-      version: '2.0.0', msg: '重要更新', force: 1, is_jump_url: 1, url: 'https://ylj.example/new', android_apk_url: 'https://cdn.example/ylj.apk', filename: 'ylj.apk',
-    });
-  });
+      version: '2.0.0',
+      msg: '重要更新',
+      force: 1,
+      is_jump_url: 1,
+      url: 'https://ylj.example/new',
+      android_apk_url: 'https://cdn.example/ylj.apk',
+      filename: 'ylj.apk',
+    })
+  })
 
   it.each(['abc', '1..1', '1.1.0<script>'])('refuses the version "%s"', async (version) => {
-    server = await makeTestServer();
-    const res = await getJson(server.app, `/index/index/app_upgrade?version=${encodeURIComponent(version)}`);
-    expect(res.json).toEqual({ code: 0, msg: UPGRADE_MSG.badVersion, data: [] });
-  });
+    server = await makeTestServer()
+    const res = await getJson(server.app, `/index/index/app_upgrade?version=${encodeURIComponent(version)}`)
+    expect(res.json).toEqual({ code: 0, msg: UPGRADE_MSG.badVersion, data: [] })
+  })
 
   it.each([
     ['UPGRADE_VERSION', 'latest'],
@@ -55,10 +66,10 @@ describe('app_upgrade', () => {
     ['UPGRADE_APK_URL', 'http://cdn.example/ylj.apk'],
     ['UPGRADE_URL', 'javascript:alert(1)'],
   ])('a setting %s of "%s" stops the start with a clear message', (name, value) => {
-    expect(() => readUpgradeSettings({ [name]: value })).toThrow(name);
-  });
+    expect(() => readUpgradeSettings({ [name]: value })).toThrow(name)
+  })
 
   it('a file name cannot name a directory', () => {
-    expect(readUpgradeSettings({ UPGRADE_FILENAME: '../../evil.apk' }).filename).toBe('evil.apk');
-  });
-});
+    expect(readUpgradeSettings({ UPGRADE_FILENAME: '../../evil.apk' }).filename).toBe('evil.apk')
+  })
+})

@@ -1,6 +1,6 @@
-import type { Module } from '../context';
-import { ApiError, ok } from '../lib/envelope';
-import { queryOf, str } from '../lib/fields';
+import type { Module } from '../context'
+import { ApiError, ok } from '../lib/envelope'
+import { queryOf, str } from '../lib/fields'
 
 /**
  * The upgrade check. The newest version and how it is offered are settings read from
@@ -15,66 +15,69 @@ import { queryOf, str } from '../lib/fields';
  */
 
 export interface UpgradeSettings {
-  version: string;
-  msg: string;
-  force: number;
-  isJumpUrl: number;
+  version: string
+  msg: string
+  force: number
+  isJumpUrl: number
   /** Empty: the public configuration's download page. */
-  url: string;
-  apkUrl: string;
-  filename: string;
+  url: string
+  apkUrl: string
+  filename: string
 }
 
-const VERSION_RE = /^\d{1,4}(\.\d{1,4}){0,3}$/;
+const VERSION_RE = /^\d{1,4}(\.\d{1,4}){0,3}$/
 
 function flag(name: string, raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return 0;
-  if (raw !== '0' && raw !== '1') throw new Error(`Setting ${name} must be 0 or 1, got "${raw}"`);
-  return Number(raw);
+  if (raw === undefined || raw.trim() === '') return 0
+  if (raw !== '0' && raw !== '1') throw new Error(`Setting ${name} must be 0 or 1, got "${raw}"`)
+  return Number(raw)
 }
 
 function httpAddress(name: string, raw: string | undefined, https = false): string {
-  const v = (raw ?? '').trim();
-  if (!v) return '';
-  let protocol = '';
+  const v = (raw ?? '').trim()
+  if (!v) return ''
+  let protocol = ''
   try {
-    protocol = new URL(v).protocol;
+    protocol = new URL(v).protocol
   } catch {
     // not an address at all
   }
-  const allowed = https ? protocol === 'https:' : protocol === 'http:' || protocol === 'https:';
-  if (!allowed) throw new Error(`Setting ${name} must be an ${https ? 'https' : 'http(s)'} address, got "${v}"`);
-  return v;
+  const allowed = https ? protocol === 'https:' : protocol === 'http:' || protocol === 'https:'
+  if (!allowed) throw new Error(`Setting ${name} must be an ${https ? 'https' : 'http(s)'} address, got "${v}"`)
+  return v
 }
 
 export function readUpgradeSettings(env: NodeJS.ProcessEnv = process.env): UpgradeSettings {
-  const version = (env.UPGRADE_VERSION ?? '').trim() || '1.1.1';
-  if (!VERSION_RE.test(version)) throw new Error(`Setting UPGRADE_VERSION must be a dotted version, got "${version}"`);
+  const version = (env.UPGRADE_VERSION ?? '').trim() || '1.1.1'
+  if (!VERSION_RE.test(version)) throw new Error(`Setting UPGRADE_VERSION must be a dotted version, got "${version}"`)
   return {
     version,
     msg: (env.UPGRADE_MSG ?? '').trim() || `发现新版本 ${version}：优化了挖矿与邀请体验，修复了已知问题。`,
     force: flag('UPGRADE_FORCE', env.UPGRADE_FORCE),
     isJumpUrl: flag('UPGRADE_IS_JUMP_URL', env.UPGRADE_IS_JUMP_URL),
     url: httpAddress('UPGRADE_URL', env.UPGRADE_URL),
-    apkUrl: httpAddress('UPGRADE_APK_URL', env.UPGRADE_APK_URL, true) || `https://download.yunlanji.example/app/yunlanji-${version}.apk`,
-    filename: ((env.UPGRADE_FILENAME ?? '').trim().split(/[\\/]/).pop() ?? '').replace(/^\.+/, '') || `yunlanji-${version}.apk`,
-  };
+    apkUrl:
+      httpAddress('UPGRADE_APK_URL', env.UPGRADE_APK_URL, true) ||
+      `https://download.yunlanji.example/app/yunlanji-${version}.apk`,
+    filename:
+      ((env.UPGRADE_FILENAME ?? '').trim().split(/[\\/]/).pop() ?? '').replace(/^\.+/, '') || `yunlanji-${version}.apk`,
+  }
 }
 
 export const UPGRADE_MSG = {
   got: '获取成功',
   badVersion: '版本号格式错误',
-} as const;
+} as const
 
 /** The upgrade module with its settings; the app's default reads them from the environment. */
 export function createUpgradeModule(settings: () => UpgradeSettings = () => readUpgradeSettings()): Module {
   return {
     name: 'upgrade',
     routes(app, ctx) {
-      const s = settings();
+      const s = settings()
       app.get('/index/index/app_upgrade', async (req) => {
-        const asked = str(queryOf(req), 'version').trim();
-        if (asked && !VERSION_RE.test(asked)) throw new ApiError(UPGRADE_MSG.badVersion);
+        const asked = str(queryOf(req), 'version').trim()
+        if (asked && !VERSION_RE.test(asked)) throw new ApiError(UPGRADE_MSG.badVersion)
         return ok(
           {
             version: s.version,
@@ -86,10 +89,10 @@ export function createUpgradeModule(settings: () => UpgradeSettings = () => read
             filename: s.filename,
           },
           UPGRADE_MSG.got,
-        );
-      });
+        )
+      })
     },
-  };
+  }
 }
 
-export const upgradeModule: Module = createUpgradeModule();
+export const upgradeModule: Module = createUpgradeModule()

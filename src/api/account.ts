@@ -30,13 +30,24 @@ export function get_sms_code_helper(type: string): Promise<Envelope | null> {
   return request('post', '/index/user/get_sms_code', [['type', type]])
 }
 
-export function sms_login(sms_code: string, phone: string, opts: CallOptions = {}): Promise<Envelope<UserInfoData> | null> {
-  return call<UserInfoData>('/index/index/sms_login', [['sms_code', sms_code], ['phone', phone]], {
-    auth: false,
-    onInvalid: 'ignore',
-    toast: 'never',
-    ...opts,
-  })
+export function sms_login(
+  sms_code: string,
+  phone: string,
+  opts: CallOptions = {},
+): Promise<Envelope<UserInfoData> | null> {
+  return call<UserInfoData>(
+    '/index/index/sms_login',
+    [
+      ['sms_code', sms_code],
+      ['phone', phone],
+    ],
+    {
+      auth: false,
+      onInvalid: 'ignore',
+      toast: 'never',
+      ...opts,
+    },
+  )
 }
 
 /** The address of a fresh graphic-code picture. */

@@ -11,16 +11,25 @@ const GIFT_PATH: Record<CardGiftKind, string> = {
   dl_card: '/index/recharge_withdraw/tranfer_dl_card_v2',
 }
 
-
 /**
  * A card gift: `token`, then the typed fields in the order given (`user_phone`, `money`,
  * each only when typed), `give_user_id`, `pay_password`. Every answer comes back to the
  * caller, -1 included; a transport failure resolves null.
  */
-function giveCards(kind: CardGiftKind, typed: [string, string][], give_user_id: unknown, pay_password: string): Promise<Envelope<UserInfoData> | null> {
+function giveCards(
+  kind: CardGiftKind,
+  typed: [string, string][],
+  give_user_id: unknown,
+  pay_password: string,
+): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     GIFT_PATH[kind],
-    [['token', sessionToken()], ...typed, ['give_user_id', give_user_id == null ? '' : String(give_user_id)], ['pay_password', pay_password]],
+    [
+      ['token', sessionToken()],
+      ...typed,
+      ['give_user_id', give_user_id == null ? '' : String(give_user_id)],
+      ['pay_password', pay_password],
+    ],
     { auth: false, onInvalid: 'ignore', toast: 'never' },
   )
 }

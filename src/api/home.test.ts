@@ -10,7 +10,11 @@ const VIDEO = '/index/video/video_reward'
 let mounted: Harness | undefined
 
 async function signedIn(path: string, answer: Responder): Promise<Harness> {
-  mounted = await createHarness({ user: demoUser, hash: '/pages/index/help', before: (fake) => void fake.answer(path, answer) })
+  mounted = await createHarness({
+    user: demoUser,
+    hash: '/pages/index/help',
+    before: (fake) => void fake.answer(path, answer),
+  })
   return mounted
 }
 
@@ -20,7 +24,11 @@ describe('envelopeBeforeTag', () => {
   it.each<[string, string, unknown]>([
     ['the envelope alone', ok, { code: 1, msg: '观看完成，获得10金币', data: [] }],
     ['trailing markup', ok + '<div class="ad">x</div>', { code: 1, msg: '观看完成，获得10金币', data: [] }],
-    ['several tags', '{"code":0,"msg":"今日已领完"}<br/><script>x()</script>', { code: 0, msg: '今日已领完', data: undefined }],
+    [
+      'several tags',
+      '{"code":0,"msg":"今日已领完"}<br/><script>x()</script>',
+      { code: 0, msg: '今日已领完', data: undefined },
+    ],
     ['code as digits', '{"code":"1","msg":"好"}<!-- -->', { code: 1, msg: '好', data: undefined }],
     ['an HTML page', '<!doctype html><html>502</html>', null],
     ['an empty body', '', null],
@@ -36,7 +44,10 @@ describe('video_reward', () => {
     const h = await signedIn(VIDEO, { raw: ok + '<div>reward</div>' })
     const res = await video_reward()
     expect(h.fake.sent(VIDEO)[0].fields).toEqual([
-      ['phone', demoUser.phone], ['password', demoUser.password], ['token', demoUser.token], ['id', ''],
+      ['phone', demoUser.phone],
+      ['password', demoUser.password],
+      ['token', demoUser.token],
+      ['id', ''],
     ])
     expect(h.fake.sent(VIDEO)[0].method).toBe('POST')
     expect(res).toEqual({ code: 1, msg: '观看完成，获得10金币', data: [] })
@@ -77,7 +88,11 @@ describe('list calls', () => {
   it('get_goods_list sends the token, the page and the goods type, nothing else', async () => {
     const h = await signedIn('/index/user/get_goods_list', env(0, '', { goods_list: [] }))
     await get_goods_list(0, 2)
-    expect(h.fake.sent('/index/user/get_goods_list')[0].fields).toEqual([['token', demoUser.token], ['page', '0'], ['goods_type', '2']])
+    expect(h.fake.sent('/index/user/get_goods_list')[0].fields).toEqual([
+      ['token', demoUser.token],
+      ['page', '0'],
+      ['goods_type', '2'],
+    ])
   })
 
   it('get_notice_list sends the token alone, or the full credentials, before the type', async () => {
@@ -85,8 +100,16 @@ describe('list calls', () => {
     await get_notice_list()
     await get_notice_list({ credentials: 'full' })
     expect(h.fake.sent('/index/notice/get_notice_list').map((r) => r.fields)).toEqual([
-      [['token', demoUser.token], ['type', '1']],
-      [['phone', demoUser.phone], ['password', demoUser.password], ['token', demoUser.token], ['type', '1']],
+      [
+        ['token', demoUser.token],
+        ['type', '1'],
+      ],
+      [
+        ['phone', demoUser.phone],
+        ['password', demoUser.password],
+        ['token', demoUser.token],
+        ['type', '1'],
+      ],
     ])
   })
 })

@@ -34,7 +34,6 @@ export interface NoticeRecord {
 /** Hot goods on the home tab; collectibles in the card cabinet. */
 export const GOODS_TYPE = { hot: 1, collectibles: 2 } as const
 
-
 /** The home data (carousel banners). Code -1 relaunches the login screen; other failures show nothing. */
 export function get_home_data(opts: CallOptions = {}): Promise<Envelope<{ banner_list?: Banner[] }> | null> {
   return call('/index/user/get_home_data', [], { toast: 'never', ...opts })
@@ -44,10 +43,18 @@ export function get_home_data(opts: CallOptions = {}): Promise<Envelope<{ banner
  * One page of goods of a type, `page` counted from 0. Code 1 means further pages may follow;
  * any other code (but -1) marks the last page, which may still carry goods.
  */
-export function get_goods_list(page: number, goods_type: number, opts: CallOptions = {}): Promise<Envelope<{ goods_list?: GoodsRecord[] }> | null> {
+export function get_goods_list(
+  page: number,
+  goods_type: number,
+  opts: CallOptions = {},
+): Promise<Envelope<{ goods_list?: GoodsRecord[] }> | null> {
   return call(
     '/index/user/get_goods_list',
-    [['token', sessionToken()], ['page', page], ['goods_type', goods_type]],
+    [
+      ['token', sessionToken()],
+      ['page', page],
+      ['goods_type', goods_type],
+    ],
     { auth: false, toast: 'never', ...opts },
   )
 }
@@ -61,7 +68,14 @@ export function get_notice_list(
 ): Promise<Envelope<{ notice_list?: NoticeRecord[] }> | null> {
   const { credentials: form = 'token', type = 1, ...rest } = opts
   if (form === 'full') return call('/index/notice/get_notice_list', [['type', type]], { toast: 'never', ...rest })
-  return call('/index/notice/get_notice_list', [['token', sessionToken()], ['type', type]], { auth: false, toast: 'never', ...rest })
+  return call(
+    '/index/notice/get_notice_list',
+    [
+      ['token', sessionToken()],
+      ['type', type],
+    ],
+    { auth: false, toast: 'never', ...rest },
+  )
 }
 
 /** The address of the notice page the backend renders (no credentials). */

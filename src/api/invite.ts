@@ -6,13 +6,16 @@ import { sessionToken } from '@/core/session'
 /** Number of invitation posters. */
 export const POSTER_COUNT = 4
 
-
 /**
  * Asks the backend to write the user's QR code file (`token` only). The screen does not
  * read the answer: any envelope, whatever its code, means "go on"; null is a transport failure.
  */
 export function get_spread_qrcode(): Promise<Envelope | null> {
-  return call('/index/user/get_spread_qrcode', [['token', sessionToken()]], { auth: false, onInvalid: 'ignore', toast: 'never' })
+  return call('/index/user/get_spread_qrcode', [['token', sessionToken()]], {
+    auth: false,
+    onInvalid: 'ignore',
+    toast: 'never',
+  })
 }
 
 /** The invitation link: the base, one "/" (unless it already ends with one), "d?sc=" and the code. */

@@ -22,7 +22,14 @@ describe('mine field calls', () => {
     const res = await get_animal_list()
     expect(res?.data.animal_list).toEqual([{ id: 1 }])
     expect(h.fake.sent(LIST).map((r) => [r.method, r.fields])).toEqual([
-      ['POST', [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7']]],
+      [
+        'POST',
+        [
+          ['phone', '13800000001'],
+          ['password', 'cred-7'],
+          ['token', 'tok-7'],
+        ],
+      ],
     ])
   })
 
@@ -44,7 +51,16 @@ describe('mine field calls', () => {
     const h = await harness()
     h.fake.answer(LIST, env(1, '', { data: [], last_page: 1, total: 0 }))
     await get_animal_list_page(3)
-    expect(h.fake.sent(LIST).map((r) => [r.method, r.fields])).toEqual([['GET', [['token', 'tok-7'], ['page', '3'], ['rows', '10']]]])
+    expect(h.fake.sent(LIST).map((r) => [r.method, r.fields])).toEqual([
+      [
+        'GET',
+        [
+          ['token', 'tok-7'],
+          ['page', '3'],
+          ['rows', '10'],
+        ],
+      ],
+    ])
   })
 
   it('buy_animal sends the credentials and id behind "请稍等..."; the summary sends the token alone and ignores -1', async () => {
@@ -52,7 +68,12 @@ describe('mine field calls', () => {
     h.fake.answer('/index/animal/buy_animal', env(0, '玄珀余额不足'))
     h.fake.answer('/index/user/get_user_balance', env(-1, '登录已失效', []))
     expect((await buy_animal(4))?.msg).toBe('玄珀余额不足')
-    expect(h.fake.sent('/index/animal/buy_animal')[0].fields.map(([k]) => k)).toEqual(['phone', 'password', 'token', 'id'])
+    expect(h.fake.sent('/index/animal/buy_animal')[0].fields.map(([k]) => k)).toEqual([
+      'phone',
+      'password',
+      'token',
+      'id',
+    ])
     expect(h.fake.loading).toMatchObject({ shown: false, history: ['请稍等...'] })
     expect((await get_user_balance())?.code).toBe(-1)
     expect(h.fake.sent('/index/user/get_user_balance')[0].fields).toEqual([['token', 'tok-7']])

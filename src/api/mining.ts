@@ -69,7 +69,6 @@ export interface AnimalRecord {
 export const STORE_PAGE_URL = '/index/store/pageList'
 export const ANIMAL_LIST_URL = '/index/animal/get_animal_list'
 
-
 /**
  * The mining summary: `token` only. The screen takes `data` whatever the code says, so a
  * code -1 does not open the login screen and no `msg` is shown; null on a transport failure.
@@ -96,7 +95,11 @@ export function get_animal_orders(): Promise<Envelope<DragonRecord[]> | null> {
  * paged list page. Screens on the list loader use `ANIMAL_LIST_URL` with it instead.
  */
 export function get_animal_list_page(page: number, rows = 10): Promise<Envelope | null> {
-  return getPage(ANIMAL_LIST_URL, [['token', sessionToken()], ['page', page], ['rows', rows]])
+  return getPage(ANIMAL_LIST_URL, [
+    ['token', sessionToken()],
+    ['page', page],
+    ['rows', rows],
+  ])
 }
 
 /**

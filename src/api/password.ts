@@ -3,7 +3,6 @@ import { call, request, type CallOptions, type Envelope } from '@/core/transport
 import { type UserInfo, sessionToken } from '@/core/session'
 import { get_sms_code_public, get_sms_code_user, type UserInfoData } from './account'
 
-
 export interface ForgotFields {
   phone: string
   /** The new login password. */
@@ -17,39 +16,76 @@ export interface ForgotFields {
 export function forgot_password(f: ForgotFields, opts: CallOptions = {}): Promise<Envelope | null> {
   return call(
     '/index/index/forgot_password',
-    [['phone', f.phone], ['password', f.password], ['pay_password', f.pay_password], ['sms_code', f.sms_code]],
+    [
+      ['phone', f.phone],
+      ['password', f.password],
+      ['pay_password', f.pay_password],
+      ['sms_code', f.sms_code],
+    ],
     { auth: false, onInvalid: 'ignore', toast: 'never', ...opts },
   )
 }
 
 /** The recovery code: `phone`, `type` "user_forgot_password", `tp_verify_code`. `msg` is shown whatever the code. */
-export function get_sms_code_forgot(phone: string, tp_verify_code: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return get_sms_code_public([['phone', phone], ['type', 'user_forgot_password'], ['tp_verify_code', tp_verify_code]], {
-    onInvalid: 'ignore',
-    ...opts,
-  })
+export function get_sms_code_forgot(
+  phone: string,
+  tp_verify_code: string,
+  opts: CallOptions = {},
+): Promise<Envelope | null> {
+  return get_sms_code_public(
+    [
+      ['phone', phone],
+      ['type', 'user_forgot_password'],
+      ['tp_verify_code', tp_verify_code],
+    ],
+    {
+      onInvalid: 'ignore',
+      ...opts,
+    },
+  )
 }
 
 /** The code for a new phone: the credentials, `type` "change_user_phone", `mobile`. */
 export function get_sms_code_change_phone(mobile: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call('/index/index/get_sms_code', [['type', 'change_user_phone'], ['mobile', mobile]], {
-    onInvalid: 'ignore',
-    toast: 'never',
-    ...opts,
-  })
+  return call(
+    '/index/index/get_sms_code',
+    [
+      ['type', 'change_user_phone'],
+      ['mobile', mobile],
+    ],
+    {
+      onInvalid: 'ignore',
+      toast: 'never',
+      ...opts,
+    },
+  )
 }
 
 /** Binds a new phone: the credentials, `sms_code`, `user_phone`. */
-export function change_user_phone(sms_code: string, user_phone: string, opts: CallOptions = {}): Promise<Envelope<UserInfoData> | null> {
-  return call<UserInfoData>('/index/user/change_user_phone', [['sms_code', sms_code], ['user_phone', user_phone]], {
-    onInvalid: 'ignore',
-    toast: 'never',
-    ...opts,
-  })
+export function change_user_phone(
+  sms_code: string,
+  user_phone: string,
+  opts: CallOptions = {},
+): Promise<Envelope<UserInfoData> | null> {
+  return call<UserInfoData>(
+    '/index/user/change_user_phone',
+    [
+      ['sms_code', sms_code],
+      ['user_phone', user_phone],
+    ],
+    {
+      onInvalid: 'ignore',
+      toast: 'never',
+      ...opts,
+    },
+  )
 }
 
 /** The code for a password change, sent to the user's own phone (credentials, `type`). */
-export function get_sms_code_password(type: 'user_change_password' | 'user_change_pay_password', opts: CallOptions = {}): Promise<Envelope | null> {
+export function get_sms_code_password(
+  type: 'user_change_password' | 'user_change_pay_password',
+  opts: CallOptions = {},
+): Promise<Envelope | null> {
   return get_sms_code_user(type, opts)
 }
 
@@ -81,17 +117,28 @@ export interface PasswordFields {
 export function change_password(f: PasswordFields, opts: CallOptions = {}): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     '/index/user/change_password',
-    [['sms_code', f.sms_code], ['new_password', f.new_password], ['new_pay_password', f.new_pay_password]],
+    [
+      ['sms_code', f.sms_code],
+      ['new_password', f.new_password],
+      ['new_pay_password', f.new_pay_password],
+    ],
     { toast: 'never', ...opts },
   )
 }
 
 /** The short login-password change: `token`, `new_password`. The session record is not replaced. */
 export function change_password_short(new_password: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call('/index/user/change_password', [['token', sessionToken()], ['new_password', new_password]], {
-    auth: false,
-    onInvalid: 'ignore',
-    toast: 'never',
-    ...opts,
-  })
+  return call(
+    '/index/user/change_password',
+    [
+      ['token', sessionToken()],
+      ['new_password', new_password],
+    ],
+    {
+      auth: false,
+      onInvalid: 'ignore',
+      toast: 'never',
+      ...opts,
+    },
+  )
 }

@@ -5,23 +5,34 @@ import type { UserInfoData } from './account'
 
 export { get_user_data, upload_head_img } from './account'
 
-
 /**
  * Changes the nickname: the credentials, then `username`. Code 1: `data` is the updated
  * session record. Code -1 is not acted on and `msg` is left to the caller.
  */
 export function updateName(username: string, opts: CallOptions = {}): Promise<Envelope<UserInfo> | null> {
-  return call<UserInfo>('/index/user/updateName', [['username', username]], { onInvalid: 'ignore', toast: 'never', ...opts })
+  return call<UserInfo>('/index/user/updateName', [['username', username]], {
+    onInvalid: 'ignore',
+    toast: 'never',
+    ...opts,
+  })
 }
 
 /**
  * The contact form of the settings: `token`, `user_weixin`, `user_qq`.
  * Code 1: `data.user_info` is the updated record. Code -1 is not acted on.
  */
-export function change_user_info_contact(user_weixin: string, user_qq: string, opts: CallOptions = {}): Promise<Envelope<UserInfoData> | null> {
+export function change_user_info_contact(
+  user_weixin: string,
+  user_qq: string,
+  opts: CallOptions = {},
+): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     '/index/user/change_user_info',
-    [['token', sessionToken()], ['user_weixin', user_weixin], ['user_qq', user_qq]],
+    [
+      ['token', sessionToken()],
+      ['user_weixin', user_weixin],
+      ['user_qq', user_qq],
+    ],
     { auth: false, onInvalid: 'ignore', toast: 'never', ...opts },
   )
 }
@@ -50,7 +61,10 @@ export interface PaymentDetails {
  * The payment-details form: the credentials, `sms_code` (""), then every field in the order
  * the backend lists them, `usdt_account` and `usdt_qrcode` sent empty. Code 1: `data.user_info`.
  */
-export function change_user_info_payment(f: PaymentDetails, opts: CallOptions = {}): Promise<Envelope<UserInfoData> | null> {
+export function change_user_info_payment(
+  f: PaymentDetails,
+  opts: CallOptions = {},
+): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     '/index/user/change_user_info',
     [
@@ -89,15 +103,31 @@ export interface CloudauthStartFields {
  * `platform` "app". Code 1: `data.certifyId`; a fresh record may sit beside the code,
  * in `extra.user_info`. Code -1 relaunches the login screen.
  */
-export function cloudauth_start(f: CloudauthStartFields, opts: CallOptions = {}): Promise<Envelope<{ certifyId?: unknown }> | null> {
+export function cloudauth_start(
+  f: CloudauthStartFields,
+  opts: CallOptions = {},
+): Promise<Envelope<{ certifyId?: unknown }> | null> {
   return call<{ certifyId?: unknown }>(
     '/index/aliyun/cloudauth',
-    [['token', sessionToken()], ['real_name', f.real_name], ['id_card', f.id_card], ['metaInfo', f.metaInfo], ['platform', 'app']],
+    [
+      ['token', sessionToken()],
+      ['real_name', f.real_name],
+      ['id_card', f.id_card],
+      ['metaInfo', f.metaInfo],
+      ['platform', 'app'],
+    ],
     { auth: false, toast: 'never', ...opts },
   )
 }
 
 /** Asks for the outcome of a verification: `token`, `certifyId`. The record sits in `extra.user_info`. */
 export function cloudauth_result(certifyId: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call('/index/aliyun/cloudauth', [['token', sessionToken()], ['certifyId', certifyId]], { auth: false, toast: 'never', ...opts })
+  return call(
+    '/index/aliyun/cloudauth',
+    [
+      ['token', sessionToken()],
+      ['certifyId', certifyId],
+    ],
+    { auth: false, toast: 'never', ...opts },
+  )
 }

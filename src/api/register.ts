@@ -19,7 +19,12 @@ export interface PhoneRegisterFields {
 export function register(f: PhoneRegisterFields, opts: CallOptions = {}): Promise<Envelope<UserInfo> | null> {
   return call<UserInfo>(
     REGISTER_URL,
-    [['phone', f.phone], ['password', f.password], ['sms_code', f.sms_code], ['spread_code', f.spread_code]],
+    [
+      ['phone', f.phone],
+      ['password', f.password],
+      ['sms_code', f.sms_code],
+      ['spread_code', f.spread_code],
+    ],
     { ...PUBLIC, ...opts },
   )
 }
@@ -47,13 +52,30 @@ export function register_full(f: FullRegisterFields, opts: CallOptions = {}): Pr
 
 /** The registration code for the phone form: `phone`, `type`. `msg` is shown whatever the code. */
 export function get_sms_code_register(phone: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return get_sms_code_public([['phone', phone], ['type', 'user_register']], { onInvalid: 'ignore', ...opts })
+  return get_sms_code_public(
+    [
+      ['phone', phone],
+      ['type', 'user_register'],
+    ],
+    { onInvalid: 'ignore', ...opts },
+  )
 }
 
 /** The registration code for the full form: `phone`, `type`, `tp_verify_code`. */
-export function get_sms_code_register_full(phone: string, tp_verify_code: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return get_sms_code_public([['phone', phone], ['type', 'user_register'], ['tp_verify_code', tp_verify_code]], {
-    onInvalid: 'ignore',
-    ...opts,
-  })
+export function get_sms_code_register_full(
+  phone: string,
+  tp_verify_code: string,
+  opts: CallOptions = {},
+): Promise<Envelope | null> {
+  return get_sms_code_public(
+    [
+      ['phone', phone],
+      ['type', 'user_register'],
+      ['tp_verify_code', tp_verify_code],
+    ],
+    {
+      onInvalid: 'ignore',
+      ...opts,
+    },
+  )
 }

@@ -3,15 +3,24 @@ import { call, uploadImage, type CallOptions, type Envelope, type FieldValue } f
 import { type UserInfo, sessionToken } from '@/core/session'
 import type { PickedImage } from '@/platform'
 
-
 /**
  * Appoints a user as a store manager: `token`, `user_id`, `phone`, `to_level`, with the
  * loading indicator. The screen reads every code; -1 opens the login screen on top.
  */
-export function apply(user_id: FieldValue, phone: FieldValue, to_level: number, opts: CallOptions = {}): Promise<Envelope | null> {
+export function apply(
+  user_id: FieldValue,
+  phone: FieldValue,
+  to_level: number,
+  opts: CallOptions = {},
+): Promise<Envelope | null> {
   return call(
     '/index/store/apply',
-    [['token', sessionToken()], ['user_id', user_id], ['phone', phone], ['to_level', to_level]],
+    [
+      ['token', sessionToken()],
+      ['user_id', user_id],
+      ['phone', phone],
+      ['to_level', to_level],
+    ],
     { auth: false, onInvalid: 'open', toast: 'never', loading: '请稍等...', ...opts },
   )
 }

@@ -60,11 +60,11 @@ export interface TeamCallOptions extends CallOptions {
   credentials?: 'session' | 'token'
 }
 
-
 /** Credentials first, then the fields; the token alone when asked for. */
 function send<T>(path: string, own: [string, FieldValue][], opts: TeamCallOptions): Promise<Envelope<T> | null> {
   const { credentials = 'session', ...rest } = opts
-  if (credentials === 'token') return call<T>(path, [['token', sessionToken()], ...own], { toast: 'never', ...rest, auth: false })
+  if (credentials === 'token')
+    return call<T>(path, [['token', sessionToken()], ...own], { toast: 'never', ...rest, auth: false })
   return call<T>(path, own, { toast: 'never', ...rest })
 }
 
@@ -80,8 +80,14 @@ export interface TeamQuery {
  * A page of team members: `type`, `page` and, for searches, `user_phone`, after the
  * credentials. `data.list` holds the page; code 1 means more pages may follow.
  */
-export function get_team_data(q: TeamQuery, opts: TeamCallOptions = {}): Promise<Envelope<ListData<TeamMember>> | null> {
-  const own: [string, FieldValue][] = [['type', q.type], ['page', q.page]]
+export function get_team_data(
+  q: TeamQuery,
+  opts: TeamCallOptions = {},
+): Promise<Envelope<ListData<TeamMember>> | null> {
+  const own: [string, FieldValue][] = [
+    ['type', q.type],
+    ['page', q.page],
+  ]
   if (q.user_phone !== undefined) own.push(['user_phone', q.user_phone])
   return send<ListData<TeamMember>>('/index/user/get_team_data', own, opts)
 }
@@ -97,11 +103,22 @@ export interface RankingQuery {
  * A page of a ranking (GET): `type` (kind), `page`, `rows`, after the credentials.
  * `data.list` holds the rows in rank order; code 1 means more pages may follow.
  */
-export function get_user_data_list(q: RankingQuery, opts: TeamCallOptions = {}): Promise<Envelope<ListData<RankingRow>> | null> {
-  return send<ListData<RankingRow>>('/index/user/get_user_data_list', [['type', q.type], ['page', q.page], ['rows', q.rows]], {
-    ...opts,
-    method: 'GET',
-  })
+export function get_user_data_list(
+  q: RankingQuery,
+  opts: TeamCallOptions = {},
+): Promise<Envelope<ListData<RankingRow>> | null> {
+  return send<ListData<RankingRow>>(
+    '/index/user/get_user_data_list',
+    [
+      ['type', q.type],
+      ['page', q.page],
+      ['rows', q.rows],
+    ],
+    {
+      ...opts,
+      method: 'GET',
+    },
+  )
 }
 
 /** The invitation ranking (GET with `token`): `data` is the list of rows in rank order. */

@@ -44,7 +44,10 @@ function sessionToken(): string {
 export function find_user_info(user_phone: string): Promise<Envelope<UserSummary> | null> {
   return call<UserSummary>(
     '/index/user/find_user_info',
-    [['token', sessionToken()], ['user_phone', user_phone]],
+    [
+      ['token', sessionToken()],
+      ['user_phone', user_phone],
+    ],
     { auth: false, onInvalid: 'ignore', toast: 'never' },
   )
 }
@@ -60,7 +63,10 @@ export interface TransferFields {
  * Gives tokens: `token`, `money`, `money_type` 2, `give_user_id`, `pay_password`,
  * `sms_code`. Code -1 opens the login screen on top of the stack.
  */
-export function transfer_accounts_v1(f: TransferFields, opts: CallOptions = {}): Promise<Envelope<UserInfoData> | null> {
+export function transfer_accounts_v1(
+  f: TransferFields,
+  opts: CallOptions = {},
+): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     '/index/recharge_withdraw/transfer_accounts_v1',
     [
@@ -105,6 +111,17 @@ export function get_money_log_list_paged(
  * Page-counter form of the money records: POST with the credentials, `page` (from 0) and
  * `money_type`. `data.list` holds the page; code 1 means more pages may follow.
  */
-export function get_money_log_list(page: number, money_type: number, opts: CallOptions = {}): Promise<Envelope<{ list?: MoneyRecord[] }> | null> {
-  return call<{ list?: MoneyRecord[] }>(MONEY_LOG_URL, [['page', page], ['money_type', money_type]], { toast: 'never', ...opts })
+export function get_money_log_list(
+  page: number,
+  money_type: number,
+  opts: CallOptions = {},
+): Promise<Envelope<{ list?: MoneyRecord[] }> | null> {
+  return call<{ list?: MoneyRecord[] }>(
+    MONEY_LOG_URL,
+    [
+      ['page', page],
+      ['money_type', money_type],
+    ],
+    { toast: 'never', ...opts },
+  )
 }

@@ -15,5 +15,8 @@ export interface UpgradeRecord {
 
 /** GET with `version` (the app's) and `t` (the time in ms), no credentials. */
 export function app_upgrade(version: string, t: number): Promise<Envelope<UpgradeRecord> | null> {
-  return getPublic<UpgradeRecord>('/index/index/app_upgrade', [['version', version], ['t', t]])
+  return getPublic<UpgradeRecord>('/index/index/app_upgrade', [
+    ['version', version],
+    ['t', t],
+  ])
 }

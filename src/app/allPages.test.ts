@@ -8,7 +8,10 @@ import type { Answer } from '@/platform/fake'
 const garbage: [string, Answer][] = [
   ['an HTML error page', { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }],
   ['code 1 with null data', { code: 1, msg: '', data: null }],
-  ['code 1 with data of the wrong shapes', { code: 1, msg: 'ok', data: { list: 'x', data: 7, user_info: [], last_page: 'z' } }],
+  [
+    'code 1 with data of the wrong shapes',
+    { code: 1, msg: 'ok', data: { list: 'x', data: 7, user_info: [], last_page: 'z' } },
+  ],
   ['code 0 with a message', { code: 0, msg: '服务器繁忙' }],
   ['a transport failure', { fail: 'offline' }],
 ]
@@ -39,7 +42,9 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
       await h.relaunch('/pages/index/home')
       h.session.login(demoUser)
     }
-    expect(errors.filter((e) => /Unhandled error|TypeError|ReferenceError/.test(String((e as unknown[])[0])))).toEqual([])
+    expect(errors.filter((e) => /Unhandled error|TypeError|ReferenceError/.test(String((e as unknown[])[0])))).toEqual(
+      [],
+    )
     warn.mockRestore()
   })
 })

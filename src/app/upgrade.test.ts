@@ -6,7 +6,15 @@ import { checkUpgrade, resetUpgrade } from './upgrade'
 
 const UPGRADE = '/index/index/app_upgrade'
 const APK = 'https://dl.ylj.example/app/ylj-1.1.1.apk'
-const record = { version: '1.1.1', msg: '发现新版本', force: 0, is_jump_url: 0, url: 'https://ylj.example/download', android_apk_url: APK, filename: 'ylj-1.1.1.apk' }
+const record = {
+  version: '1.1.1',
+  msg: '发现新版本',
+  force: 0,
+  is_jump_url: 0,
+  url: 'https://ylj.example/download',
+  android_apk_url: APK,
+  filename: 'ylj-1.1.1.apk',
+}
 
 afterEach(() => resetUpgrade())
 
@@ -34,7 +42,15 @@ describe('the upgrade check', () => {
     const { h } = await device(os, env(1, '', { ...record, version: '1.0.0' }))
     h.session.login({ id: 7, phone: '13800000001', password: 'p', token: 't' })
     await run(h)
-    expect(h.fake.sent(UPGRADE).map((r) => [r.method, r.fields])).toEqual([['GET', [['version', '1.1.0'], ['t', '1717200000123']]]])
+    expect(h.fake.sent(UPGRADE).map((r) => [r.method, r.fields])).toEqual([
+      [
+        'GET',
+        [
+          ['version', '1.1.0'],
+          ['t', '1717200000123'],
+        ],
+      ],
+    ])
   })
 
   it.each([
@@ -91,7 +107,12 @@ describe('the upgrade check', () => {
   })
 
   it.each([
-    ['an https address opens in the system browser', 'https://ylj.example/ios', ['https://ylj.example/ios'], '/pages/public/login'],
+    [
+      'an https address opens in the system browser',
+      'https://ylj.example/ios',
+      ['https://ylj.example/ios'],
+      '/pages/public/login',
+    ],
     ['a page path opens on top', '/pages/index/down', [], '/pages/index/down'],
     ['a script address opens nothing', 'javascript:alert(1)', [], '/pages/public/login'],
   ])('iOS, a prompt without cancel, then %s', async (_n, url, opened, top) => {
@@ -126,19 +147,24 @@ describe('the upgrade check', () => {
     h.fake.downloadScript = { status: 200, chunks: [333, 666, 1], total: 1000 }
     await run(h)
     expect(download.mock.calls[0].slice(0, 2)).toEqual([APK, 'ylj-1.1.1.apk'])
-    expect(h.fake.progress).toEqual([['开始下载', '已连接到服务器', '已下载 33%', '已下载 99%', '已下载 100%', '下载完成', '(closed)']])
+    expect(h.fake.progress).toEqual([
+      ['开始下载', '已连接到服务器', '已下载 33%', '已下载 99%', '已下载 100%', '下载完成', '(closed)'],
+    ])
     expect(h.fake.installs).toEqual(['ylj-1.1.1.apk'])
     expect(h.fake.restarts).toBe(1)
     expect(h.fake.toasts).toEqual([])
   })
 
-  it.each([404, 500, 206])('Android download ending with status %s: the dialog closes, nothing more', async (status) => {
-    const { h } = await device('android')
-    h.fake.downloadScript = { status, chunks: [10], total: 10 }
-    await run(h)
-    expect(h.fake.progress[0].slice(-2)).toEqual(['下载完成', '(closed)'])
-    expect([h.fake.installs, h.fake.restarts, h.fake.toasts]).toEqual([[], 0, []])
-  })
+  it.each([404, 500, 206])(
+    'Android download ending with status %s: the dialog closes, nothing more',
+    async (status) => {
+      const { h } = await device('android')
+      h.fake.downloadScript = { status, chunks: [10], total: 10 }
+      await run(h)
+      expect(h.fake.progress[0].slice(-2)).toEqual(['下载完成', '(closed)'])
+      expect([h.fake.installs, h.fake.restarts, h.fake.toasts]).toEqual([[], 0, []])
+    },
+  )
 
   it('Android, a package signed with another certificate: "安装失败" for 1500 ms, no restart', async () => {
     const { h } = await device('android')
@@ -165,7 +191,11 @@ describe('the upgrade check', () => {
   it('runs on each return to the foreground, and never twice at once', async () => {
     const { h } = await device('android')
     let answer: (v: boolean) => void = () => {}
-    h.fake.confirm = (o) => new Promise((r) => { h.fake.dialogs.push({ ...o, answer: false }); answer = r })
+    h.fake.confirm = (o) =>
+      new Promise((r) => {
+        h.fake.dialogs.push({ ...o, answer: false })
+        answer = r
+      })
     foregroundRefresh()
     await h.settle()
     foregroundRefresh()

@@ -21,7 +21,10 @@ describe('short login-password change', () => {
     await input.setValue('a b')
     await w.find('button').trigger('click')
     await settle()
-    expect(h.fake.sent(CHANGE)[0].fields).toEqual([['token', demoUser.token], ['new_password', 'a b']])
+    expect(h.fake.sent(CHANGE)[0].fields).toEqual([
+      ['token', demoUser.token],
+      ['new_password', 'a b'],
+    ])
     expect(h.fake.lastToast()).toBe('修改成功')
     expect(w.emitted('saved')).toHaveLength(1)
     expect(h.session.userInfo).toEqual(demoUser)

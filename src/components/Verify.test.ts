@@ -43,7 +43,10 @@ describe('Verify component', () => {
 
   it('a miss reports error and shows a new puzzle with the piece back at the start', async () => {
     useFakeTime()
-    const w = mount(Verify, { props: { mode: 'fixed', random: sequence(0.5, 0.5, 0.5, 0, 0, 0) }, attachTo: document.body })
+    const w = mount(Verify, {
+      props: { mode: 'fixed', random: sequence(0.5, 0.5, 0.5, 0, 0, 0) },
+      attachTo: document.body,
+    })
     const handle = () => w.find('[role="slider"]').element
     const gapAt = () => w.find('.gap').attributes('transform')
     expect(gapAt()).toBe('translate(174 56)')

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { PIECE_SIZE, clampOffset, drawScene, isFitted, newPuzzle, parsePx, piecePath, seededRandom } from './verifyPuzzle'
+import {
+  PIECE_SIZE,
+  clampOffset,
+  drawScene,
+  isFitted,
+  newPuzzle,
+  parsePx,
+  piecePath,
+  seededRandom,
+} from './verifyPuzzle'
 
 describe('isFitted', () => {
   it.each([
@@ -41,14 +50,17 @@ describe('clampOffset', () => {
 
 describe('newPuzzle', () => {
   const size = { width: 330, height: 155 }
-  it.each([0, 0.25, 0.5, 0.999999, 1, -3, NaN])('with random %s keeps the gap on the picture and away from the start', (r) => {
-    const p = newPuzzle(size, () => r)
-    expect(p.x).toBeGreaterThanOrEqual(PIECE_SIZE * 1.5)
-    expect(p.x + PIECE_SIZE).toBeLessThanOrEqual(size.width)
-    expect(p.y).toBeGreaterThanOrEqual(0)
-    expect(p.y + PIECE_SIZE).toBeLessThanOrEqual(size.height)
-    expect(isFitted(0, p.x)).toBe(false)
-  })
+  it.each([0, 0.25, 0.5, 0.999999, 1, -3, NaN])(
+    'with random %s keeps the gap on the picture and away from the start',
+    (r) => {
+      const p = newPuzzle(size, () => r)
+      expect(p.x).toBeGreaterThanOrEqual(PIECE_SIZE * 1.5)
+      expect(p.x + PIECE_SIZE).toBeLessThanOrEqual(size.width)
+      expect(p.y).toBeGreaterThanOrEqual(0)
+      expect(p.y + PIECE_SIZE).toBeLessThanOrEqual(size.height)
+      expect(isFitted(0, p.x)).toBe(false)
+    },
+  )
 
   it('places the gap where the random numbers say', () => {
     expect(newPuzzle(size, () => 0.5)).toMatchObject({ x: 174, y: 56 })
@@ -78,7 +90,9 @@ describe('pictures', () => {
   })
 
   it('keeps the piece outline inside its box', () => {
-    const numbers = piecePath(PIECE_SIZE).match(/-?\d+(\.\d+)?/g)!.map(Number)
+    const numbers = piecePath(PIECE_SIZE)
+      .match(/-?\d+(\.\d+)?/g)!
+      .map(Number)
     expect(Math.min(...numbers)).toBeGreaterThanOrEqual(0)
     expect(Math.max(...numbers)).toBeLessThanOrEqual(PIECE_SIZE)
   })

@@ -104,11 +104,22 @@ export function drawScene(seed: number, size: PuzzleSize): Scene {
   const { width: w, height: h } = size
   const hue = Math.floor(rnd() * 360)
   const shapes: Shape[] = []
-  shapes.push({ tag: 'circle', attrs: { cx: Math.round(w * (0.15 + rnd() * 0.7)), cy: Math.round(h * (0.18 + rnd() * 0.15)), r: Math.round(h * 0.11), fill: `hsl(${(hue + 40) % 360},90%,75%)` } })
+  shapes.push({
+    tag: 'circle',
+    attrs: {
+      cx: Math.round(w * (0.15 + rnd() * 0.7)),
+      cy: Math.round(h * (0.18 + rnd() * 0.15)),
+      r: Math.round(h * 0.11),
+      fill: `hsl(${(hue + 40) % 360},90%,75%)`,
+    },
+  })
   for (let i = 0; i < 3; i++) {
     const cx = Math.round(rnd() * w)
     const cy = Math.round(h * (0.12 + rnd() * 0.2))
-    shapes.push({ tag: 'ellipse', attrs: { cx, cy, rx: Math.round(18 + rnd() * 26), ry: Math.round(5 + rnd() * 5), fill: '#fff', opacity: 0.75 } })
+    shapes.push({
+      tag: 'ellipse',
+      attrs: { cx, cy, rx: Math.round(18 + rnd() * 26), ry: Math.round(5 + rnd() * 5), fill: '#fff', opacity: 0.75 },
+    })
   }
   // Mountain ranges from far (light) to near (dark).
   for (let layer = 0; layer < 3; layer++) {
@@ -117,18 +128,37 @@ export function drawScene(seed: number, size: PuzzleSize): Scene {
     let d = `M0 ${h} L0 ${Math.round(base)}`
     for (let i = 1; i <= peaks; i++) {
       const x = Math.round((w / peaks) * (i - 0.5))
-      const y = Math.round(base - h * (0.12 + rnd() * 0.22) / (layer * 0.5 + 1))
+      const y = Math.round(base - (h * (0.12 + rnd() * 0.22)) / (layer * 0.5 + 1))
       d += ` L${x} ${y} L${Math.round((w / peaks) * i)} ${Math.round(base - rnd() * h * 0.05)}`
     }
     d += ` L${w} ${h} Z`
-    shapes.push({ tag: 'path', attrs: { d, fill: `hsl(${(hue + 180 + layer * 12) % 360},${30 + layer * 10}%,${55 - layer * 15}%)` } })
+    shapes.push({
+      tag: 'path',
+      attrs: { d, fill: `hsl(${(hue + 180 + layer * 12) % 360},${30 + layer * 10}%,${55 - layer * 15}%)` },
+    })
   }
-  shapes.push({ tag: 'rect', attrs: { x: 0, y: Math.round(h * 0.86), width: w, height: Math.ceil(h * 0.14), fill: `hsl(${(hue + 200) % 360},55%,45%)`, opacity: 0.85 } })
+  shapes.push({
+    tag: 'rect',
+    attrs: {
+      x: 0,
+      y: Math.round(h * 0.86),
+      width: w,
+      height: Math.ceil(h * 0.14),
+      fill: `hsl(${(hue + 200) % 360},55%,45%)`,
+      opacity: 0.85,
+    },
+  })
   for (let i = 0; i < 5; i++) {
     const x = Math.round(rnd() * w)
     const y = Math.round(h * (0.72 + rnd() * 0.12))
     const t = Math.round(10 + rnd() * 10)
-    shapes.push({ tag: 'path', attrs: { d: `M${x} ${y - t * 2} L${x + t} ${y} L${x - t} ${y} Z`, fill: `hsl(${(hue + 120) % 360},45%,${22 + Math.round(rnd() * 12)}%)` } })
+    shapes.push({
+      tag: 'path',
+      attrs: {
+        d: `M${x} ${y - t * 2} L${x + t} ${y} L${x - t} ${y} Z`,
+        fill: `hsl(${(hue + 120) % 360},45%,${22 + Math.round(rnd() * 12)}%)`,
+      },
+    })
   }
   return { skyTop: `hsl(${hue},60%,62%)`, skyBottom: `hsl(${(hue + 30) % 360},70%,86%)`, shapes }
 }

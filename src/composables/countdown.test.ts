@@ -34,7 +34,15 @@ describe('numeric countdown', () => {
     expect(c.intervalTime).toBe(60)
     c.start()
     expect(c.isIdle()).toBe(false)
-    expect(await samples(() => c.getMessageCodeTime.value, [0, 1, 2, 58, 59, 60, 61])).toEqual([60, 59, 58, 2, 1, '发送短信', '发送短信'])
+    expect(await samples(() => c.getMessageCodeTime.value, [0, 1, 2, 58, 59, 60, 61])).toEqual([
+      60,
+      59,
+      58,
+      2,
+      1,
+      '发送短信',
+      '发送短信',
+    ])
     expect(c.isIdle()).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -84,7 +92,13 @@ describe('sign-in ticker', () => {
   it('shows 60 for two ticks and is idle again 61 s after the start', async () => {
     const { result: c } = withComposable(() => useTickerCountdown())
     c.startCountdown()
-    expect(await samples(() => c.timeStr.value, [0, 1, 2, 60, 61])).toEqual(['等待60秒', '等待60秒', '等待59秒', '等待1秒', '获取验证码'])
+    expect(await samples(() => c.timeStr.value, [0, 1, 2, 60, 61])).toEqual([
+      '等待60秒',
+      '等待60秒',
+      '等待59秒',
+      '等待1秒',
+      '获取验证码',
+    ])
     expect(c.isSend.value).toBe(false)
   })
 })

@@ -2,7 +2,9 @@
 // pictures that download (or fail) as scripted, exports that succeed or are refused.
 import type { CanvasDevice, PosterCanvas, PosterContext } from './poster'
 
-export type DrawCall = ['drawImage', string, number, number, number, number] | ['fillText', string, number, number, unknown, string, string | undefined]
+export type DrawCall =
+  | ['drawImage', string, number, number, number, number]
+  | ['fillText', string, number, number, unknown, string, string | undefined]
 
 /** A 2D context that records each call, with the fill and font in force at the time. */
 export function recordingContext(): PosterContext & { calls: DrawCall[] } {
@@ -12,7 +14,8 @@ export function recordingContext(): PosterContext & { calls: DrawCall[] } {
     fillStyle: '#000',
     font: '10px sans-serif',
     textBaseline: 'top',
-    drawImage: (img: never, x: number, y: number, w: number, h: number) => void calls.push(['drawImage', (img as { url: string }).url, x, y, w, h]),
+    drawImage: (img: never, x: number, y: number, w: number, h: number) =>
+      void calls.push(['drawImage', (img as { url: string }).url, x, y, w, h]),
     fillText(text: string, x: number, y: number) {
       calls.push(['fillText', text, x, y, ctx.fillStyle, ctx.font, ctx.textBaseline])
     },

@@ -19,7 +19,11 @@ function device(failing: string[] = []): CanvasDevice & { loaded: string[] } {
   }
 }
 
-const content = { background: 'http://app.test/app_qrcode/invite-bg2.jpg', qrcode: 'http://app.test/uploads/user/qrcode/7/7.png', code: 'YLJ004' }
+const content = {
+  background: 'http://app.test/app_qrcode/invite-bg2.jpg',
+  qrcode: 'http://app.test/uploads/user/qrcode/7/7.png',
+  code: 'YLJ004',
+}
 
 describe('drawing a poster', () => {
   it.each([

@@ -36,7 +36,11 @@ export const QR_SIZE = 50
  * in white at 16 px from x 50 with its baseline 30 above the bottom, then the QR code at
  * 0.735 w, 0.875 h, 50 × 50. A download that fails leaves the rest undrawn.
  */
-export async function drawPoster(canvas: PosterCanvas | null, content: PosterContent, dev: CanvasDevice = canvasDevice()): Promise<PosterState> {
+export async function drawPoster(
+  canvas: PosterCanvas | null,
+  content: PosterContent,
+  dev: CanvasDevice = canvasDevice(),
+): Promise<PosterState> {
   if (!canvas) return 'none'
   const { width: w, height: h, ctx } = canvas
   if (!(w > 0) || !(h > 0)) return 'none'

@@ -30,10 +30,14 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useSession().login({ id: 9, phone: '13800000009', password: 'p', token: 'tok-9' })
   held = []
-  fake.answer(PATH, (req) => new Promise<Answer>((resolve) => {
-    const text = req.body.user_phone
-    held.push({ text, release: () => resolve(backend(text)) })
-  }))
+  fake.answer(
+    PATH,
+    (req) =>
+      new Promise<Answer>((resolve) => {
+        const text = req.body.user_phone
+        held.push({ text, release: () => resolve(backend(text)) })
+      }),
+  )
 })
 
 async function release(...texts: string[]) {
@@ -50,8 +54,14 @@ describe('recipient lookup', () => {
     void r.lookup('1')
     void r.lookup('19')
     expect(fake.sent(PATH).map((s) => s.fields)).toEqual([
-      [['token', 'tok-9'], ['user_phone', '1']],
-      [['token', 'tok-9'], ['user_phone', '19']],
+      [
+        ['token', 'tok-9'],
+        ['user_phone', '1'],
+      ],
+      [
+        ['token', 'tok-9'],
+        ['user_phone', '19'],
+      ],
     ])
   })
 

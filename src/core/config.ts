@@ -45,7 +45,12 @@ export function initConfig(origin: string): void {
 }
 
 /** Sets the screen metrics from the platform name and sizes ("android" adds 50 px, others 45). */
-export function initMetrics(info: { platform: string; statusBarHeight: number; windowWidth: number; windowHeight: number }): void {
+export function initMetrics(info: {
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}): void {
   metrics.StatusBar = info.statusBarHeight
   metrics.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
   metrics.WindowWidth = info.windowWidth

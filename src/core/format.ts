@@ -110,10 +110,7 @@ export function formatRichText(html: Loose, width: number = metrics.WindowWidth)
   out = out.replace(/<br\b[^>]*\/>/gi, '')
 
   // A fluid style on every picture.
-  out = out.replace(
-    /<img\b/gi,
-    `<img style="max-width:100%;height:auto;display:inline-block;margin:${margin}px auto;"`,
-  )
+  out = out.replace(/<img\b/gi, `<img style="max-width:100%;height:auto;display:inline-block;margin:${margin}px auto;"`)
   return out
 }
 

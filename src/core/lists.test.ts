@@ -14,9 +14,17 @@ function pageRows(rows: number[], last_page: number, total = 99) {
 
 /** Mounts a component inside a page context and returns the page's hooks. */
 function mountInPage<T>(setup: () => T) {
-  const entry = { hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] }, query: {} } as unknown as PageEntry
+  const entry = {
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    query: {},
+  } as unknown as PageEntry
   let api!: T
-  const C = defineComponent({ setup() { api = setup(); return () => hx('div') } })
+  const C = defineComponent({
+    setup() {
+      api = setup()
+      return () => hx('div')
+    },
+  })
   mount(C, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
   const run = (k: 'load' | 'reachBottom') => entry.hooks[k].forEach((f) => (f as (q: object) => void)({}))
   return { api, load: () => run('load'), bottom: () => run('reachBottom') }
@@ -28,12 +36,19 @@ describe('paged list loader', () => {
     vi.useFakeTimers()
     let n = 0
     fx.fake.answer('/index/list', () => (++n === 1 ? pageRows([1, 2], 2) : pageRows([3], 2)))
-    const { api, load, bottom } = mountInPage(() => usePagedList({ queryUrl: '/index/list', query: { status: 1, rows: 5 } }))
+    const { api, load, bottom } = mountInPage(() =>
+      usePagedList({ queryUrl: '/index/list', query: { status: 1, rows: 5 } }),
+    )
     load()
     await vi.advanceTimersByTimeAsync(100)
     const [first] = fx.fake.sent('/index/list')
     expect(first.method).toBe('GET')
-    expect(first.fields).toEqual([['token', 'tok-7'], ['page', '1'], ['rows', '5'], ['status', '1']])
+    expect(first.fields).toEqual([
+      ['token', 'tok-7'],
+      ['page', '1'],
+      ['rows', '5'],
+      ['status', '1'],
+    ])
     expect(api.list.value.map((r) => (r as { id: number }).id)).toEqual([1, 2])
     expect(api.state.pageNum).toBe(2)
     bottom()
@@ -87,7 +102,11 @@ describe('paged list loader', () => {
     await vi.advanceTimersByTimeAsync(100)
     void api.getList(true)
     await vi.advanceTimersByTimeAsync(100)
-    expect(fx.fake.sent('/l').map((r) => [r.body.page, r.body.keyword])).toEqual([['1', 'a'], ['2', 'a'], ['1', 'a']])
+    expect(fx.fake.sent('/l').map((r) => [r.body.page, r.body.keyword])).toEqual([
+      ['1', 'a'],
+      ['2', 'a'],
+      ['1', 'a'],
+    ])
     fx.fake.answer('/l', { fail: 'offline' })
     await api.getList(true)
     expect(api.state.listLoading).toBe(false)
@@ -132,7 +151,13 @@ describe('incremental list', () => {
     let n = 0
     fx.fake.answer('/inc', () => (++n < 2 ? env(1, '', { list: [{ id: n }] }) : env(0, '没有更多了', { list: [] })))
     const { api, load, bottom } = mountInPage(() =>
-      useIncrementalList({ url: '/inc', tabs: [{ name: '全部', filter: { status: 0 } }, { name: '完成', filter: { status: 1 } }] }),
+      useIncrementalList({
+        url: '/inc',
+        tabs: [
+          { name: '全部', filter: { status: 0 } },
+          { name: '完成', filter: { status: 1 } },
+        ],
+      }),
     )
     load()
     await settle()
@@ -142,8 +167,20 @@ describe('incremental list', () => {
     await settle()
     const sent = fx.fake.sent('/inc')
     expect(sent.map((r) => r.fields)).toEqual([
-      [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['page', '0'], ['status', '0']],
-      [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['page', '1'], ['status', '0']],
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['page', '0'],
+        ['status', '0'],
+      ],
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['page', '1'],
+        ['status', '0'],
+      ],
     ])
     expect(api.current.value.loadingType).toBe('noMore')
     expect(api.current.value.list).toHaveLength(1)

@@ -175,7 +175,13 @@ export interface IncrementalOptions {
 /** The incremental list: a page counter from 0 and a `loadingType` per tab. */
 export function useIncrementalList<T = Record<string, unknown>>(opts: IncrementalOptions) {
   const tabList = ref(
-    opts.tabs.map((t) => ({ name: t.name, filter: { ...(t.filter ?? {}) }, page: 0, loadingType: 'more' as LoadingType, list: [] as T[] })),
+    opts.tabs.map((t) => ({
+      name: t.name,
+      filter: { ...(t.filter ?? {}) },
+      page: 0,
+      loadingType: 'more' as LoadingType,
+      list: [] as T[],
+    })),
   ) as Ref<IncrementalTab<T>[]>
   const tabIdx = ref(0)
   const current = computed(() => tabList.value[tabIdx.value])

@@ -16,7 +16,10 @@ describe('page registry', () => {
     expect(title('/pages/public/login')).toBeUndefined()
     expect(title('/pages/test/test')).toBe('')
     expect(pages.filter((d) => d.tab).map((d) => d.path)).toEqual([
-      '/pages/index/home', '/pages/index/user', '/pages/game/game', '/pages/monkey/monkey',
+      '/pages/index/home',
+      '/pages/index/user',
+      '/pages/game/game',
+      '/pages/monkey/monkey',
     ])
   })
 })
@@ -79,7 +82,10 @@ describe('page stack', () => {
   })
 
   it.each([
-    ['/pages/index/webview?url=https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2%23top', { url: 'https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2%23top' }],
+    [
+      '/pages/index/webview?url=https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2%23top',
+      { url: 'https%3A%2F%2Fh%2F%3Fq%3D1%26r%3D2%23top' },
+    ],
     ['/pages/index/webview?url=a%25b', { url: 'a%25b' }],
     ['/pages/index/webview?keywords=%E6%89%8B%E6%9C%BA%20x', { keywords: '手机 x' }],
   ])('reads the address %s back as the query that was passed', async (hash, query) => {

@@ -84,7 +84,9 @@ export function parseUrl(url: string): { path: string; query: Query } {
 }
 
 export function buildUrl(path: string, query: Query): string {
-  const q = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  const q = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
   return q ? `${path}?${q}` : path
 }
 

@@ -19,7 +19,11 @@ describe('sanitizeHtml removes what can run or submit', () => {
     ['script tag', '<p>hi</p><script>alert(1)</script>', 'script'],
     ['script in upper case', '<SCRIPT src="https://evil.example/x.js"></SCRIPT><p>hi</p>', 'script'],
     ['iframe', '<iframe src="https://evil.example"></iframe><p>hi</p>', 'iframe'],
-    ['form with input', '<form action="https://evil.example"><input name="pw"><button>go</button></form><p>hi</p>', 'form,input,button'],
+    [
+      'form with input',
+      '<form action="https://evil.example"><input name="pw"><button>go</button></form><p>hi</p>',
+      'form,input,button',
+    ],
     ['svg with onload', '<svg onload="alert(1)"><circle r="5"/></svg><p>hi</p>', 'svg,circle'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf"><p>hi</p>', 'object,embed'],
     ['style sheet', '<style>body{display:none}</style><p>hi</p>', 'style'],
@@ -96,7 +100,28 @@ describe('sanitizeHtml keeps an article', () => {
 
   it('formatting, tables, pictures and links survive', () => {
     const out = parse(sanitizeHtml(article))
-    for (const tag of ['h2', 'p', 'strong', 'em', 'b', 'i', 'u', 'br', 'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'span', 'a', 'img']) {
+    for (const tag of [
+      'h2',
+      'p',
+      'strong',
+      'em',
+      'b',
+      'i',
+      'u',
+      'br',
+      'ul',
+      'ol',
+      'li',
+      'table',
+      'thead',
+      'tbody',
+      'tr',
+      'th',
+      'td',
+      'span',
+      'a',
+      'img',
+    ]) {
       expect(out.querySelector(tag), tag).not.toBeNull()
     }
     expect(out.querySelector('h2')?.getAttribute('style')).toContain('color:#b40309')
@@ -118,7 +143,8 @@ describe('sanitizeHtml keeps an article', () => {
 
 describe('richText', () => {
   it('fits pictures to the width and removes hostile parts', () => {
-    const html = '<p style="width:900px">a<br/>b</p><img src="https://cdn.example/a.png" width="900" onerror="alert(1)"><script>x()</script>'
+    const html =
+      '<p style="width:900px">a<br/>b</p><img src="https://cdn.example/a.png" width="900" onerror="alert(1)"><script>x()</script>'
     const out = parse(richText(html, 750))
     const img = out.querySelector('img')
     expect(img?.getAttribute('style')).toMatch(/max-width:\s*100%/)

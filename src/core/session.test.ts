@@ -62,7 +62,10 @@ describe('session store', () => {
     const h = await createHarness({ user: demoUser })
     let release!: () => void
     h.fake.answer('/index/index/get_public_data', env(1, '', {}))
-    h.fake.answer('/index/user/get_user_data', () => new Promise((r) => (release = () => r(env(1, '', { user_info: demoUser })))))
+    h.fake.answer(
+      '/index/user/get_user_data',
+      () => new Promise((r) => (release = () => r(env(1, '', { user_info: demoUser })))),
+    )
     foregroundRefresh()
     await h.settle()
     await h.session.clearAll()

@@ -26,13 +26,22 @@ describe('direct call', () => {
   it('sends the credentials first, then the fields in order, form-encoded', async () => {
     const h = await createHarness({ user: demoUser })
     h.fake.answer('/index/x/do', env(1, 'ok', { n: 1 }))
-    const res = await call('/index/x/do', [['b', 2], ['a', '1'], ['empty', null]])
+    const res = await call('/index/x/do', [
+      ['b', 2],
+      ['a', '1'],
+      ['empty', null],
+    ])
     expect(res).toEqual({ code: 1, msg: 'ok', data: { n: 1 } })
     const [sent] = h.fake.sent('/index/x/do')
     expect(sent.method).toBe('POST')
     expect(sent.url).toBe(ORIGIN + '/index/x/do')
     expect(sent.fields).toEqual([
-      ['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['b', '2'], ['a', '1'], ['empty', ''],
+      ['phone', '13800000001'],
+      ['password', 'cred-7'],
+      ['token', 'tok-7'],
+      ['b', '2'],
+      ['a', '1'],
+      ['empty', ''],
     ])
   })
 
@@ -40,7 +49,10 @@ describe('direct call', () => {
     const h = await createHarness()
     h.fake.answer('/p', env(1))
     await call('/p', { phone: '1', type: 'x' }, { auth: false })
-    expect(h.fake.sent('/p')[0].fields).toEqual([['phone', '1'], ['type', 'x']])
+    expect(h.fake.sent('/p')[0].fields).toEqual([
+      ['phone', '1'],
+      ['type', 'x'],
+    ])
   })
 
   it('shows msg on failure, relaunches login on -1, and logs a transport failure silently', async () => {
@@ -93,10 +105,19 @@ describe('request helper', () => {
     const h = await createHarness({ user: demoUser })
     h.fake.answer('/index/user/get_sms_code', env(1, '发送成功'))
     await request('post', '/index/user/get_sms_code', [['type', 'user_money_give']])
-    await request('post', '/index/user/get_sms_code', [['type', 'a'], ['token', 'other']])
+    await request('post', '/index/user/get_sms_code', [
+      ['type', 'a'],
+      ['token', 'other'],
+    ])
     const [a, b] = h.fake.sent('/index/user/get_sms_code')
-    expect(a.fields).toEqual([['token', 'tok-7'], ['type', 'user_money_give']])
-    expect(b.fields).toEqual([['token', 'other'], ['type', 'a']])
+    expect(a.fields).toEqual([
+      ['token', 'tok-7'],
+      ['type', 'user_money_give'],
+    ])
+    expect(b.fields).toEqual([
+      ['token', 'other'],
+      ['type', 'a'],
+    ])
   })
 
   it('sends an empty token without a session and uses full addresses as given', async () => {
@@ -133,7 +154,9 @@ describe('upload convention', () => {
     expect(uploadUrl('/index/user/upload_head_img')).toBe(
       ORIGIN + '/index/user/upload_head_img/phone/13800000001/password/a%2Fb%3Fc%23d/token/tok-7',
     )
-    expect(uploadUrl('/u', { credentials: 'token', extra: [['studio_number', '3']] })).toBe(ORIGIN + '/u/token/tok-7/studio_number/3')
+    expect(uploadUrl('/u', { credentials: 'token', extra: [['studio_number', '3']] })).toBe(
+      ORIGIN + '/u/token/tok-7/studio_number/3',
+    )
     h.fake.answer('/index/user/upload_head_img', env(1, '上传成功', { src: '/uploads/a.png' }))
     const res = await uploadImage('/index/user/upload_head_img', fakeImage())
     expect(res?.data).toEqual({ src: '/uploads/a.png' })

@@ -79,7 +79,11 @@ export interface CallOptions {
  * own fields. Resolves the envelope, or null when there is nothing for the screen to do
  * (a transport failure, or a code -1 answer that opened the login screen).
  */
-export async function call<T = unknown>(path: string, fields?: Fields, opts: CallOptions = {}): Promise<Envelope<T> | null> {
+export async function call<T = unknown>(
+  path: string,
+  fields?: Fields,
+  opts: CallOptions = {},
+): Promise<Envelope<T> | null> {
   const p = platform()
   const form = new URLSearchParams()
   if (opts.auth !== false) putAll(form, credentials(useSession()))
@@ -112,7 +116,11 @@ export async function call<T = unknown>(path: string, fields?: Fields, opts: Cal
  * replaces it), then the caller's fields. Resolves the envelope; null when nothing is
  * delivered (transport failure, shown as a toast, or code -1 off the login screen).
  */
-export async function request<T = unknown>(method: 'get' | 'post' | 'GET' | 'POST', path: string, fields?: Fields): Promise<Envelope<T> | null> {
+export async function request<T = unknown>(
+  method: 'get' | 'post' | 'GET' | 'POST',
+  path: string,
+  fields?: Fields,
+): Promise<Envelope<T> | null> {
   const p = platform()
   const s = useSession()
   const form = new URLSearchParams()
@@ -179,11 +187,20 @@ export function uploadUrl(path: string, opts: UploadOptions = {}): string {
  * success icon for 1000 ms whatever the code; a failed upload shows a dialog with the
  * platform's error text. Resolves the envelope, or null when nothing more is to be done.
  */
-export async function uploadImage<T = { src?: string }>(path: string, file: PickedImage, opts: UploadOptions = {}): Promise<Envelope<T> | null> {
+export async function uploadImage<T = { src?: string }>(
+  path: string,
+  file: PickedImage,
+  opts: UploadOptions = {},
+): Promise<Envelope<T> | null> {
   const p = platform()
   let text: string
   try {
-    const res = await p.upload({ url: uploadUrl(path, opts), file, name: opts.field ?? 'image', timeout: config.requestTimeout })
+    const res = await p.upload({
+      url: uploadUrl(path, opts),
+      file,
+      name: opts.field ?? 'image',
+      timeout: config.requestTimeout,
+    })
     text = res.text
   } catch (e) {
     void p.confirm({ content: e instanceof Error ? e.message : String(e), showCancel: false })
@@ -203,7 +220,10 @@ export async function uploadImage<T = { src?: string }>(path: string, file: Pick
 }
 
 /** Picks one picture from the album and uploads it; a cancelled pick does nothing. */
-export async function pickAndUpload<T = { src?: string }>(path: string, opts: UploadOptions = {}): Promise<Envelope<T> | null> {
+export async function pickAndUpload<T = { src?: string }>(
+  path: string,
+  opts: UploadOptions = {},
+): Promise<Envelope<T> | null> {
   const file = await platform().pickImage()
   if (!file) return null
   return uploadImage<T>(path, file, opts)

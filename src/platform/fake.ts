@@ -1,8 +1,20 @@
 // An in-memory device for tests: records what the app showed and sent, answers
 // pickers and dialogs as scripted, and advances no real time.
 import type {
-  ActionSheetOptions, ConfirmOptions, DownloadHandlers, DownloadResult, HttpRequest, HttpResponse,
-  KeyValueStorage, PickedImage, Platform, ProgressDialog, ProtectedStorage, SystemInfo, ToastOptions, UploadRequest,
+  ActionSheetOptions,
+  ConfirmOptions,
+  DownloadHandlers,
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  PickedImage,
+  Platform,
+  ProgressDialog,
+  ProtectedStorage,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
 } from './types'
 
 export interface SentRequest {
@@ -17,11 +29,7 @@ export interface SentRequest {
 }
 
 /** What a scripted backend answers: an envelope object, raw text, a status, or a transport failure. */
-export type Answer =
-  | Record<string, unknown>
-  | { raw: string; status?: number }
-  | { fail: string }
-  | { hang: true }
+export type Answer = Record<string, unknown> | { raw: string; status?: number } | { fail: string } | { hang: true }
 
 export type Responder = Answer | ((req: SentRequest) => Answer | Promise<Answer>)
 
@@ -108,20 +116,41 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
   const memory = new Map<string, string>()
   const secure = new Map<string, string>()
   const fake: FakePlatform = {
-    requests: [], uploads: [], toasts: [], dialogs: [], sheets: [], progress: [],
+    requests: [],
+    uploads: [],
+    toasts: [],
+    dialogs: [],
+    sheets: [],
+    progress: [],
     loading: { shown: false, title: '', history: [] },
-    clipboard: [], calls: [], opened: [], saved: [], previews: [], installs: [], restarts: 0, logs: [], titles: [],
-    memory, secure,
+    clipboard: [],
+    calls: [],
+    opened: [],
+    saved: [],
+    previews: [],
+    installs: [],
+    restarts: 0,
+    logs: [],
+    titles: [],
+    memory,
+    secure,
     info: { platform: 'web', statusBarHeight: 20, windowWidth: 390, windowHeight: 844, ...opts },
     routes: new Map(),
     fallback: undefined,
-    confirmAnswers: [], sheetAnswers: [], nextImage: null,
+    confirmAnswers: [],
+    sheetAnswers: [],
+    nextImage: null,
     location: { latitude: 30.27, longitude: 120.15 },
-    clipboardFails: false, saveFails: false, installFails: false,
+    clipboardFails: false,
+    saveFails: false,
+    installFails: false,
     downloadScript: { status: 200, chunks: [], total: 0 },
     faceResult: { code: 1000, msg: '认证完成' },
     videoResult: { completed: true },
-    hash: '', history: [], popListeners: [], foregroundListeners: [],
+    hash: '',
+    history: [],
+    popListeners: [],
+    foregroundListeners: [],
 
     answer(path, responder) {
       fake.routes.set(path, responder)
@@ -164,14 +193,18 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     storage: memoryStorage(memory),
     protectedStorage: memoryProtected(secure),
 
-    toast(o) { fake.toasts.push({ icon: 'none', duration: 1500, ...o }) },
+    toast(o) {
+      fake.toasts.push({ icon: 'none', duration: 1500, ...o })
+    },
     hideToast() {},
     showLoading(title) {
       fake.loading.shown = true
       fake.loading.title = title
       fake.loading.history.push(title)
     },
-    hideLoading() { fake.loading.shown = false },
+    hideLoading() {
+      fake.loading.shown = false
+    },
     async confirm(o) {
       const answer = fake.confirmAnswers.length ? (fake.confirmAnswers.shift() as boolean) : true
       fake.dialogs.push({ ...o, answer })
@@ -193,7 +226,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       fake.nextImage = null
       return img
     },
-    previewImage(urls, current) { fake.previews.push({ urls, current }) },
+    previewImage(urls, current) {
+      fake.previews.push({ urls, current })
+    },
     // No canvas in tests unless a test hands one in.
     canvas: { prepare: () => null, loadImage: async (url: string) => ({ url }) },
     async saveImage(url) {
@@ -204,14 +239,22 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       if (fake.clipboardFails) throw new Error('clipboard refused')
       fake.clipboard.push(text)
     },
-    callPhone(phone) { fake.calls.push(phone) },
-    systemInfo() { return { ...fake.info } },
+    callPhone(phone) {
+      fake.calls.push(phone)
+    },
+    systemInfo() {
+      return { ...fake.info }
+    },
     async getLocation() {
       if (fake.location instanceof Error) throw fake.location
       return fake.location
     },
-    openSystemBrowser(url) { if (/^https?:\/\//i.test(url)) fake.opened.push(url) },
-    canEmbed(url) { return /^https?:\/\//i.test(url) },
+    openSystemBrowser(url) {
+      if (/^https?:\/\//i.test(url)) fake.opened.push(url)
+    },
+    canEmbed(url) {
+      return /^https?:\/\//i.test(url)
+    },
 
     async download(url: string, fileName: string, handlers?: DownloadHandlers): Promise<DownloadResult> {
       const script = fake.downloadScript
@@ -233,7 +276,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       if (fake.installFails) throw new Error('signature mismatch')
       fake.installs.push(fileName)
     },
-    restart() { fake.restarts++ },
+    restart() {
+      fake.restarts++
+    },
 
     face: {
       getMetaInfo: () => ({ platform: fake.info.platform, ua: 'fake' }),
@@ -259,12 +304,22 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
         // A real browser reports the move asynchronously.
         queueMicrotask(() => fake.popListeners.forEach((cb) => cb(top ? top.depth : null)))
       },
-      onPop(cb) { fake.popListeners.push(cb) },
+      onPop(cb) {
+        fake.popListeners.push(cb)
+      },
     },
-    setTitle(t) { fake.titles.push(t) },
-    onForeground(cb) { fake.foregroundListeners.push(cb) },
-    log(...args) { fake.logs.push(args) },
-    now() { return Date.now() },
+    setTitle(t) {
+      fake.titles.push(t)
+    },
+    onForeground(cb) {
+      fake.foregroundListeners.push(cb)
+    },
+    log(...args) {
+      fake.logs.push(args)
+    },
+    now() {
+      return Date.now()
+    },
   }
   return fake
 }
@@ -273,6 +328,7 @@ function toResponse(answer: Answer | undefined, path: string): Promise<HttpRespo
   if (answer === undefined) return { status: 404, text: `no scripted answer for ${path}` }
   if ('hang' in answer) return new Promise<HttpResponse>(() => {})
   if ('fail' in answer && typeof answer.fail === 'string') return Promise.reject(new Error(answer.fail))
-  if ('raw' in answer && typeof answer.raw === 'string') return { status: (answer.status as number) ?? 200, text: answer.raw }
+  if ('raw' in answer && typeof answer.raw === 'string')
+    return { status: (answer.status as number) ?? 200, text: answer.raw }
   return { status: 200, text: JSON.stringify(answer) }
 }

@@ -123,10 +123,14 @@ export async function tap(el: Element | null): Promise<void> {
 
 /** Finds an element by its accessible name or its own text. */
 export function byLabel(root: ParentNode, label: string): HTMLElement | null {
-  const all = Array.from(root.querySelectorAll<HTMLElement>('[aria-label], button, a, [role="button"], [role="link"], span, div, p'))
+  const all = Array.from(
+    root.querySelectorAll<HTMLElement>('[aria-label], button, a, [role="button"], [role="link"], span, div, p'),
+  )
   return (
     all.find((e) => e.getAttribute('aria-label') === label) ??
-    all.find((e) => e.textContent?.trim() === label && !Array.from(e.children).some((c) => c.textContent?.trim() === label)) ??
+    all.find(
+      (e) => e.textContent?.trim() === label && !Array.from(e.children).some((c) => c.textContent?.trim() === label),
+    ) ??
     null
   )
 }

@@ -6,7 +6,10 @@ import { openApp, smsCode } from './support'
 // without a prompt. The other launch settings of the suite stay as they are.
 const launch = config.use?.launchOptions ?? {}
 test.use({
-  launchOptions: { ...launch, args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
   permissions: ['camera'],
 })
 
@@ -18,7 +21,10 @@ const ID_CARD = '11010519491231002X'
 /** A fresh browser is greeted on the home tab by the newest notice; tapping beside it closes it. */
 async function closeNotice(page: Page) {
   const mask = page.getByTestId('notice-mask')
-  const shown = await mask.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+  const shown = await mask.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => true,
+    () => false,
+  )
   if (shown) await mask.click({ position: { x: 8, y: 8 } })
   await expect(mask).toBeHidden()
 }
@@ -128,8 +134,14 @@ test('a session the backend no longer accepts sends the me tab to the login scre
   await closeNotice(page)
 
   // The next record request is answered as a session the backend has ended.
-  await page.route('**/index/user/get_user_data', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: -1, msg: '登录已失效', data: [] }) }),
+  await page.route(
+    '**/index/user/get_user_data',
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: -1, msg: '登录已失效', data: [] }),
+      }),
     { times: 1 },
   )
   await page.getByRole('tab', { name: '我的' }).click()

@@ -24,7 +24,10 @@ export async function smsCode(phone: string, type: string): Promise<string> {
     } catch {
       /* not written yet */
     }
-    const lines = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as OutboxLine)
+    const lines = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as OutboxLine)
     const hit = lines.reverse().find((l) => l.phone === phone && l.type === type)
     if (hit) return hit.code
     await new Promise((r) => setTimeout(r, 100))

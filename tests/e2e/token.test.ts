@@ -21,10 +21,18 @@ async function signIn(page: Page, phone: string) {
 async function backendScore(request: APIRequestContext, phone: string): Promise<number> {
   const sent = await request.post(baseUrl() + '/index/index/get_sms_code', { form: { phone, type: 'sms_login' } })
   expect((await sent.json()).code).toBe(1)
-  const login = await (await request.post(baseUrl() + '/index/index/sms_login', { form: { sms_code: await smsCode(phone, 'sms_login'), phone } })).json()
+  const login = await (
+    await request.post(baseUrl() + '/index/index/sms_login', {
+      form: { sms_code: await smsCode(phone, 'sms_login'), phone },
+    })
+  ).json()
   expect(login.code).toBe(1)
   const u = login.data.user_info
-  const data = await (await request.post(baseUrl() + '/index/user/get_user_data', { form: { phone: u.phone, password: u.password, token: u.token } })).json()
+  const data = await (
+    await request.post(baseUrl() + '/index/user/get_user_data', {
+      form: { phone: u.phone, password: u.password, token: u.token },
+    })
+  ).json()
   return Number(data.data.user_info.score_money)
 }
 

@@ -13,13 +13,25 @@ async function openGame(DTS_LINK: string | undefined, token = demoUser.token): P
   return mounted
 }
 
-const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('[data-page="/pages/game/game"] button')).filter((b) => b.textContent === '打开游戏')
+const buttons = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('[data-page="/pages/game/game"] button')).filter(
+    (b) => b.textContent === '打开游戏',
+  )
 
 describe('game centre', () => {
   it('shows the featured game and the four others with their texts', async () => {
     const h = await openGame('https://g.example/play')
     const text = h.page().textContent ?? ''
-    for (const t of ['大逃杀', '火热', '快来加入《玄珀》的世界吧！在这里，您将体验到最刺激、最紧张的战斗乐趣！', '火热游戏', '宇宙逃亡', '天下第一武道会', '悟空赛跑', '斗猿场']) {
+    for (const t of [
+      '大逃杀',
+      '火热',
+      '快来加入《玄珀》的世界吧！在这里，您将体验到最刺激、最紧张的战斗乐趣！',
+      '火热游戏',
+      '宇宙逃亡',
+      '天下第一武道会',
+      '悟空赛跑',
+      '斗猿场',
+    ]) {
       expect(text).toContain(t)
     }
     expect(buttons()).toHaveLength(5)
@@ -30,7 +42,11 @@ describe('game centre', () => {
     ['no query: "?token="', 'https://g.example/play', 'https://g.example/play?token=tok-7'],
     ['a query: "&token="', 'https://g.example/play?from=app', 'https://g.example/play?from=app&token=tok-7'],
     ['a query ending in "?"', 'https://g.example/play?', 'https://g.example/play?&token=tok-7'],
-    ['a "#" part: the token goes before it', 'https://g.example/play?x=1#/room', 'https://g.example/play?x=1&token=tok-7#/room'],
+    [
+      'a "#" part: the token goes before it',
+      'https://g.example/play?x=1#/room',
+      'https://g.example/play?x=1&token=tok-7#/room',
+    ],
   ])('"打开游戏" with %s', async (_name, link, expected) => {
     const h = await openGame(link)
     await tap(buttons()[0])

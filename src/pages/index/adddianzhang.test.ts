@@ -33,7 +33,9 @@ describe('store manager centre', () => {
 
   it('shows the avatar through the website address, or the logo without one, and the name', async () => {
     const a = await openCentre({ level: 1 }, { head_img: '/uploads/me.png' })
-    expect(a.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe('http://app.test/uploads/me.png')
+    expect(a.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe(
+      'http://app.test/uploads/me.png',
+    )
     expect(a.root.querySelector('.name')?.textContent).toBe('云岚一级店长')
     expect(document.querySelector('.nav-title')?.textContent).toBe('店长中心')
     const b = await openCentre({ level: 1 }, { head_img: '' })

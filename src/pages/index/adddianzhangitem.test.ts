@@ -42,8 +42,14 @@ describe('add store manager', () => {
     await type(s.field(), '1')
     await type(s.field(), '10004')
     expect(s.h.fake.sent(FIND).map((r) => r.fields)).toEqual([
-      [['token', 'tok-7'], ['user_phone', '1']],
-      [['token', 'tok-7'], ['user_phone', '10004']],
+      [
+        ['token', 'tok-7'],
+        ['user_phone', '1'],
+      ],
+      [
+        ['token', 'tok-7'],
+        ['user_phone', '10004'],
+      ],
     ])
     expect(s.root().querySelector('.found .who')?.textContent).toBe('玄珀玩家（19900000004）')
     expect(s.root().querySelector<HTMLImageElement>('.found .avatar')?.getAttribute('src')).toBe('/uploads/p.png')
@@ -70,37 +76,66 @@ describe('add store manager', () => {
     await findUser(s)
     await tap(s.add())
     expect(s.h.fake.sent(APPLY).map((r) => r.fields)).toEqual([
-      [['token', 'tok-7'], ['user_id', '10004'], ['phone', '19900000004'], ['to_level', level]],
+      [
+        ['token', 'tok-7'],
+        ['user_id', '10004'],
+        ['phone', '19900000004'],
+        ['to_level', level],
+      ],
     ])
     expect(s.h.fake.loading.history).toContain('请稍等...')
     expect(s.h.fake.loading.shown).toBe(false)
   })
 
   it.each<[string, Record<string, unknown>, (h: Harness) => void]>([
-    ['code 1: "添加成功" with the success icon, the screen stays', env(1, 'ok'), (h) => {
-      expect(h.fake.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' })
-      expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem'])
-    }],
-    ['code 0: msg with the error icon, the screen stays', env(0, '该用户已经是店长'), (h) => {
-      expect(h.fake.toasts.at(-1)).toMatchObject({ title: '该用户已经是店长', icon: 'error' })
-      expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem'])
-    }],
-    ['code -1: the login screen on top', env(-1, '登录已失效'), () => {
-      expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem', '/pages/public/login'])
-    }],
-    ['another code: back one page', env(2, '稍后再试'), (h) => {
-      expect(stack()).toEqual(['/pages/index/adddianzhang'])
-      expect(h.fake.loading.shown).toBe(false)
-    }],
-    ['a transport failure: nothing shown, the input kept', { fail: 'offline' }, (h) => {
-      expect(h.fake.toasts).toEqual([])
-      expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem'])
-      expect((h.page().querySelector('input') as HTMLInputElement).value).toBe('10004')
-    }],
-    ['an HTML error page: as a transport failure', { raw: '<html>502</html>' }, (h) => {
-      expect(h.fake.toasts).toEqual([])
-      expect(h.fake.loading.shown).toBe(false)
-    }],
+    [
+      'code 1: "添加成功" with the success icon, the screen stays',
+      env(1, 'ok'),
+      (h) => {
+        expect(h.fake.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' })
+        expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem'])
+      },
+    ],
+    [
+      'code 0: msg with the error icon, the screen stays',
+      env(0, '该用户已经是店长'),
+      (h) => {
+        expect(h.fake.toasts.at(-1)).toMatchObject({ title: '该用户已经是店长', icon: 'error' })
+        expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem'])
+      },
+    ],
+    [
+      'code -1: the login screen on top',
+      env(-1, '登录已失效'),
+      () => {
+        expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem', '/pages/public/login'])
+      },
+    ],
+    [
+      'another code: back one page',
+      env(2, '稍后再试'),
+      (h) => {
+        expect(stack()).toEqual(['/pages/index/adddianzhang'])
+        expect(h.fake.loading.shown).toBe(false)
+      },
+    ],
+    [
+      'a transport failure: nothing shown, the input kept',
+      { fail: 'offline' },
+      (h) => {
+        expect(h.fake.toasts).toEqual([])
+        expect(stack()).toEqual(['/pages/index/adddianzhang', '/pages/index/adddianzhangitem'])
+        expect((h.page().querySelector('input') as HTMLInputElement).value).toBe('10004')
+      },
+    ],
+    [
+      'an HTML error page: as a transport failure',
+      { raw: '<html>502</html>' },
+      (h) => {
+        expect(h.fake.toasts).toEqual([])
+        expect(h.fake.loading.shown).toBe(false)
+      },
+    ],
   ])('%s', async (_n, answer, check) => {
     const s = await openAdd('/pages/index/adddianzhangitem?type=3', '/pages/index/adddianzhang')
     await findUser(s)

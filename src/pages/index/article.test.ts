@@ -69,12 +69,17 @@ describe('article screen', () => {
 
   it('shows the article unchanged: line breaks, picture sizes and inline widths stay as written', async () => {
     const s = await openArticle('?key=USER_REG_XIEYI', {
-      USER_REG_XIEYI: '<p>第一行<br/>第二行<br>第三行</p><img src="/uploads/b.png" width="640" height="320"><div style="width:500px">宽块</div>',
+      USER_REG_XIEYI:
+        '<p>第一行<br/>第二行<br>第三行</p><img src="/uploads/b.png" width="640" height="320"><div style="width:500px">宽块</div>',
     })
     const rich = s.rich()
     expect(rich.querySelectorAll('p br')).toHaveLength(2)
     const img = rich.querySelector('img') as HTMLImageElement
-    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('style')]).toEqual(['640', '320', null])
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('style')]).toEqual([
+      '640',
+      '320',
+      null,
+    ])
     expect((rich.querySelector('div') as HTMLElement).getAttribute('style')).toBe('width:500px')
   })
 

@@ -12,7 +12,11 @@ afterEach(() => {
 })
 
 async function openCabinet(answer: Answer, user: UserInfo = demoUser) {
-  const h = (current = await createHarness({ user, before: (f) => void f.answer(GOODS, answer), hash: '/pages/index/chaoka2' }))
+  const h = (current = await createHarness({
+    user,
+    before: (f) => void f.answer(GOODS, answer),
+    hash: '/pages/index/chaoka2',
+  }))
   const root = h.page()
   return { h, root, titles: () => Array.from(root.querySelectorAll('.item p')).map((p) => p.textContent) }
 }
@@ -25,11 +29,19 @@ const goods = [
 describe('card cabinet', () => {
   it('shows the count, the note, the stacked cards at their places and the collectibles', async () => {
     const s = await openCabinet(env(0, '没有更多了', { goods_list: goods }))
-    expect(s.h.fake.sent(GOODS)[0].fields).toEqual([['token', 'tok-7'], ['page', '0'], ['goods_type', '2']])
+    expect(s.h.fake.sent(GOODS)[0].fields).toEqual([
+      ['token', 'tok-7'],
+      ['page', '0'],
+      ['goods_type', '2'],
+    ])
     expect(s.root.querySelector('.card-count')?.textContent).toBe('3')
     expect(s.root.textContent).toContain('我的潮卡')
     expect(s.root.textContent).toContain('发货是通知仓库把潮卡商品快递到家')
-    const stack = Array.from(s.root.querySelectorAll<HTMLImageElement>('.stack-card')).map((c) => [c.style.getPropertyValue('--top'), c.style.getPropertyValue('--left'), c.style.zIndex])
+    const stack = Array.from(s.root.querySelectorAll<HTMLImageElement>('.stack-card')).map((c) => [
+      c.style.getPropertyValue('--top'),
+      c.style.getPropertyValue('--left'),
+      c.style.zIndex,
+    ])
     expect(stack).toEqual([
       ['20', '50', '5'],
       ['23', '58', '4'],

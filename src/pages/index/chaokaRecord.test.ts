@@ -14,15 +14,23 @@ afterEach(() => {
 
 async function openRecords(answer: Answer | ((req: SentRequest) => Answer)) {
   useFakeTime()
-  const h = (current = await createHarness({ user: demoUser, before: (f) => void f.answer(LOG, answer), hash: '/pages/index/chaokaRecord' }))
+  const h = (current = await createHarness({
+    user: demoUser,
+    before: (f) => void f.answer(LOG, answer),
+    hash: '/pages/index/chaokaRecord',
+  }))
   await vi.advanceTimersByTimeAsync(100)
   await h.settle()
   const root = h.page()
   return {
     h,
     root,
-    rows: () => Array.from(root.querySelectorAll('.gift-row')).map((r) =>
-      Array.from(r.querySelectorAll('*')).filter((e) => e.children.length === 0 && e.textContent?.trim()).map((e) => e.textContent!.trim())),
+    rows: () =>
+      Array.from(root.querySelectorAll('.gift-row')).map((r) =>
+        Array.from(r.querySelectorAll('*'))
+          .filter((e) => e.children.length === 0 && e.textContent?.trim())
+          .map((e) => e.textContent!.trim()),
+      ),
     async bottom() {
       root.dispatchEvent(new Event('scroll'))
       await vi.advanceTimersByTimeAsync(100)
@@ -37,15 +45,39 @@ describe('card records', () => {
       env(1, '', {
         last_page: 2,
         total: 3,
-        data: req.body.page === '1'
-          ? [
-              { id: 1, title: '赠送潮卡', money: '5', create_time: T, target_user_info: { id: 10004, username: '玄珀玩家', phone: '19900000004', head_img: '' } },
-              { id: 2, title: '收到代理潮卡', money: 20, create_time: T, target_user_info: { id: 10001, username: '', phone: '19900000001', head_img: 'http://cdn.test/b.png' } },
-            ]
-          : [{ id: 3, title: '系统发放', money: '1', create_time: T }],
+        data:
+          req.body.page === '1'
+            ? [
+                {
+                  id: 1,
+                  title: '赠送潮卡',
+                  money: '5',
+                  create_time: T,
+                  target_user_info: { id: 10004, username: '玄珀玩家', phone: '19900000004', head_img: '' },
+                },
+                {
+                  id: 2,
+                  title: '收到代理潮卡',
+                  money: 20,
+                  create_time: T,
+                  target_user_info: {
+                    id: 10001,
+                    username: '',
+                    phone: '19900000001',
+                    head_img: 'http://cdn.test/b.png',
+                  },
+                },
+              ]
+            : [{ id: 3, title: '系统发放', money: '1', create_time: T }],
       }),
     )
-    expect(s.h.fake.sent(LOG)[0].fields).toEqual([['token', 'tok-7'], ['page', '1'], ['rows', '10'], ['money_type', '4'], ['money_mode', 'give']])
+    expect(s.h.fake.sent(LOG)[0].fields).toEqual([
+      ['token', 'tok-7'],
+      ['page', '1'],
+      ['rows', '10'],
+      ['money_type', '4'],
+      ['money_mode', 'give'],
+    ])
     expect(s.root.querySelector('.head')?.textContent).toBe('赠送/收到昵称数量')
     expect(document.querySelector('.nav-title')?.textContent).toBe('潮卡记录')
     await s.bottom()
@@ -54,7 +86,9 @@ describe('card records', () => {
       ['收到代理潮卡', '2023-11-15 06:13:20', '19900000001', 'ID：10001', '20'],
       ['系统发放', '2023-11-15 06:13:20', '1'],
     ])
-    expect(s.root.querySelectorAll('.gift-row')[1].querySelector('img')?.getAttribute('src')).toBe('http://cdn.test/b.png')
+    expect(s.root.querySelectorAll('.gift-row')[1].querySelector('img')?.getAttribute('src')).toBe(
+      'http://cdn.test/b.png',
+    )
     await s.bottom()
     expect(s.h.fake.sent(LOG).map((r) => r.body.page)).toEqual(['1', '2'])
   })
@@ -64,12 +98,31 @@ describe('card records', () => {
     let rowsShown = 0
     const proto = HTMLElement.prototype
     const saved = ['clientHeight', 'scrollHeight'].map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const)
-    Object.defineProperty(proto, 'clientHeight', { configurable: true, get() { return this.classList.contains('page-host') ? 800 : 0 } })
-    Object.defineProperty(proto, 'scrollHeight', { configurable: true, get() { return this.classList.contains('page-host') ? rowsShown * 100 : 0 } })
+    Object.defineProperty(proto, 'clientHeight', {
+      configurable: true,
+      get() {
+        return this.classList.contains('page-host') ? 800 : 0
+      },
+    })
+    Object.defineProperty(proto, 'scrollHeight', {
+      configurable: true,
+      get() {
+        return this.classList.contains('page-host') ? rowsShown * 100 : 0
+      },
+    })
     try {
       const s = await openRecords((req) => {
         rowsShown = (Number(req.body.page) - 1) * 4 + 4
-        return env(1, '', { last_page: 5, total: 20, data: Array.from({ length: 4 }, (_, i) => ({ id: req.body.page + '-' + i, title: '赠送潮卡', money: 1, create_time: T })) })
+        return env(1, '', {
+          last_page: 5,
+          total: 20,
+          data: Array.from({ length: 4 }, (_, i) => ({
+            id: req.body.page + '-' + i,
+            title: '赠送潮卡',
+            money: 1,
+            create_time: T,
+          })),
+        })
       })
       for (let i = 0; i < 4; i++) {
         await vi.advanceTimersByTimeAsync(100)

@@ -11,7 +11,10 @@ describe('download page', () => {
   it('is drawn without the system navigation bar, with its two lines', async () => {
     const { root } = await openDown({})
     expect(document.querySelector('.nav-bar')).toBeNull()
-    expect(Array.from(root.querySelectorAll('.line')).map((e) => e.textContent)).toEqual(['和悟空一起开始', '集玄珀唤神龙吧！'])
+    expect(Array.from(root.querySelectorAll('.line')).map((e) => e.textContent)).toEqual([
+      '和悟空一起开始',
+      '集玄珀唤神龙吧！',
+    ])
     expect(byLabel(root, '返回')).toBeNull()
   })
 

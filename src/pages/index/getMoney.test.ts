@@ -10,7 +10,10 @@ afterEach(() => {
 
 describe('token page', () => {
   it('explains the token and shows the balance from the session record', async () => {
-    const h = (current = await createHarness({ user: { ...demoUser, score_money: '2000.5000' }, hash: '/pages/index/getMoney' }))
+    const h = (current = await createHarness({
+      user: { ...demoUser, score_money: '2000.5000' },
+      hash: '/pages/index/getMoney',
+    }))
     const text = h.page().textContent ?? ''
     for (const t of [
       '玄珀是什么',
@@ -20,7 +23,8 @@ describe('token page', () => {
       '我的玄珀',
       '2000.5 个',
       '玄珀是云岚集的积分，持有玄珀可以参与云岚集中的各类游戏。',
-    ]) expect(text).toContain(t)
+    ])
+      expect(text).toContain(t)
     expect(h.page().querySelectorAll('.intro br, .b-text br')).toHaveLength(2)
     expect(h.fake.requests).toEqual([])
     h.session.applyUser({ ...demoUser, score_money: 0 })

@@ -20,7 +20,11 @@ const bob = { id: 12, username: '十二', phone: '19900000012', head_img: '' }
 
 async function openGive(opts: { user?: UserInfo; rate?: string | null } = {}) {
   const site = opts.rate === null ? {} : { TRANSFER_ACCOUNTS: opts.rate ?? '5' }
-  const h = await createHarness({ user: opts.user ?? demoUser, publicData: { site_config: site }, hash: '/pages/index/getMoney' })
+  const h = await createHarness({
+    user: opts.user ?? demoUser,
+    publicData: { site_config: site },
+    hash: '/pages/index/getMoney',
+  })
   opened.push(h)
   await h.open('/pages/index/giveMoney')
   const root = h.page()
@@ -56,7 +60,16 @@ describe('token giving screen', () => {
   it('shows its texts, the balance and an empty summary; nothing is sent on load', async () => {
     const s = await openGive()
     const text = s.root.textContent ?? ''
-    for (const t of ['玄珀赠送', '即时赠送玄珀', '接收人ID', '赠送数量', '支付密码', '已绑手机验证码', '拥有玄珀：100个', '*额外销毁赠送数量的5%作为手续费']) {
+    for (const t of [
+      '玄珀赠送',
+      '即时赠送玄珀',
+      '接收人ID',
+      '赠送数量',
+      '支付密码',
+      '已绑手机验证码',
+      '拥有玄珀：100个',
+      '*额外销毁赠送数量的5%作为手续费',
+    ]) {
       expect(text).toContain(t)
     }
     expect(s.recipient().placeholder).toBe('请输入接收人ID/手机号')
@@ -89,11 +102,16 @@ describe('token giving screen', () => {
   describe('recipient lookup', () => {
     it('sends one lookup per keystroke; partial numbers show the toast and keep the last user found', async () => {
       const s = await openGive()
-      s.h.fake.answer(FIND, (req) => (req.body.user_phone === '19900000001' ? env(1, '', alice) : env(0, '用户不存在', null)))
+      s.h.fake.answer(FIND, (req) =>
+        req.body.user_phone === '19900000001' ? env(1, '', alice) : env(0, '用户不存在', null),
+      )
       const phone = '199000000012'
       for (let i = 1; i <= phone.length; i++) await type(s.recipient(), phone.slice(0, i))
       expect(s.h.fake.sent(FIND).map((r) => r.fields)).toEqual(
-        Array.from({ length: phone.length }, (_, i) => [['token', 'tok-7'], ['user_phone', phone.slice(0, i + 1)]]),
+        Array.from({ length: phone.length }, (_, i) => [
+          ['token', 'tok-7'],
+          ['user_phone', phone.slice(0, i + 1)],
+        ]),
       )
       expect(s.h.fake.toasts.filter((t) => t.title === '用户不存在' && t.icon === 'error')).toHaveLength(11)
       // The twelfth digit matches nobody: the line still names the user who will receive.
@@ -127,7 +145,12 @@ describe('token giving screen', () => {
       s.h.fake.answer(SMS, env(1, '发送成功'))
       s.smsBtn().click()
       await vi.advanceTimersByTimeAsync(0)
-      expect(s.h.fake.sent(SMS).map((r) => r.fields)).toEqual([[['token', 'tok-7'], ['type', 'user_money_give']]])
+      expect(s.h.fake.sent(SMS).map((r) => r.fields)).toEqual([
+        [
+          ['token', 'tok-7'],
+          ['type', 'user_money_give'],
+        ],
+      ])
       const labels = [s.smsBtn().textContent]
       for (let i = 0; i < 2; i++) {
         await vi.advanceTimersByTimeAsync(1000)
@@ -216,7 +239,12 @@ describe('token giving screen', () => {
       s.h.fake.answer(GIVE, env(1, '赠送成功', { user_info: fresh }))
       await tap(s.giveBtn())
       expect(s.h.fake.sent(GIVE)[0].fields).toEqual([
-        ['token', 'tok-7'], ['money', '100'], ['money_type', '2'], ['give_user_id', '10001'], ['pay_password', '123456'], ['sms_code', '654321'],
+        ['token', 'tok-7'],
+        ['money', '100'],
+        ['money_type', '2'],
+        ['give_user_id', '10001'],
+        ['pay_password', '123456'],
+        ['sms_code', '654321'],
       ])
       expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/getMoney'])
       expect(s.h.session.userInfo.score_money).toBe('5.00')
@@ -231,7 +259,12 @@ describe('token giving screen', () => {
       await tap(s.giveBtn())
       expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '验证码错误或已过期', icon: 'error' })
       expect(s.h.topPath()).toBe('/pages/index/giveMoney')
-      expect([s.recipient().value, s.number().value, s.pay().value, s.code().value]).toEqual(['10001', '100', '123456', '654321'])
+      expect([s.recipient().value, s.number().value, s.pay().value, s.code().value]).toEqual([
+        '10001',
+        '100',
+        '123456',
+        '654321',
+      ])
       expect(s.line()).toBe('云岚一级店长（19900000001）')
       expect(s.h.session.userInfo.score_money).toBe('100.00')
     })
@@ -241,7 +274,11 @@ describe('token giving screen', () => {
       await fill(s)
       s.h.fake.answer(GIVE, env(-1, '登录已失效，请重新登录'))
       await tap(s.giveBtn())
-      expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/getMoney', '/pages/index/giveMoney', '/pages/public/login'])
+      expect(state.stack.map((e) => e.path)).toEqual([
+        '/pages/index/getMoney',
+        '/pages/index/giveMoney',
+        '/pages/public/login',
+      ])
       expect(s.h.session.hasLogin).toBe(true)
     })
 

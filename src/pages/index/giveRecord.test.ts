@@ -17,11 +17,16 @@ const page = (rows: unknown[], last = 1) => env(1, '', { data: rows, last_page: 
 
 async function openRecords(answer: Answer | ((req: SentRequest) => Answer | Promise<Answer>)) {
   useFakeTime()
-  const h = (current = await createHarness({ user: demoUser, before: (f) => void f.answer(LOG, answer), hash: '/pages/index/giveRecord' }))
+  const h = (current = await createHarness({
+    user: demoUser,
+    before: (f) => void f.answer(LOG, answer),
+    hash: '/pages/index/giveRecord',
+  }))
   await vi.advanceTimersByTimeAsync(100)
   await h.settle()
   const root = h.page()
-  const tab = (name: string) => Array.from(root.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) => t.textContent?.trim() === name)!
+  const tab = (name: string) =>
+    Array.from(root.querySelectorAll<HTMLElement>('[role="tab"]')).find((t) => t.textContent?.trim() === name)!
   return {
     h,
     root,
@@ -45,11 +50,32 @@ async function openRecords(answer: Answer | ((req: SentRequest) => Answer | Prom
 
 function byMode(req: SentRequest): Answer {
   const mode = req.body.money_mode
-  if (mode === 'in') return page([{ id: 1, title: '玄珀矿场产出', money: '12.50', create_time: T }, { id: 2, title: '小悟空消灭怪物', money: 0, create_time: T }])
+  if (mode === 'in')
+    return page([
+      { id: 1, title: '玄珀矿场产出', money: '12.50', create_time: T },
+      { id: 2, title: '小悟空消灭怪物', money: 0, create_time: T },
+    ])
   if (mode === 'out') return page([{ id: 3, title: '开启玄珀高级矿场', money: '100.00', create_time: T }])
   return page([
-    { id: 4, title: '赠送玄珀', money: '50.00', create_time: T, target_user_info: { id: 10001, username: '云岚一级店长', phone: '19900000001', head_img: 'http://cdn.test/a.png' } },
-    { id: 5, title: '收到玄珀', money: '8', create_time: T, target_user_info: { id: 10007, username: '', phone: '19900000007', head_img: '' } },
+    {
+      id: 4,
+      title: '赠送玄珀',
+      money: '50.00',
+      create_time: T,
+      target_user_info: {
+        id: 10001,
+        username: '云岚一级店长',
+        phone: '19900000001',
+        head_img: 'http://cdn.test/a.png',
+      },
+    },
+    {
+      id: 5,
+      title: '收到玄珀',
+      money: '8',
+      create_time: T,
+      target_user_info: { id: 10007, username: '', phone: '19900000007', head_img: '' },
+    },
     { id: 6, title: '系统调整', money: '1', create_time: T },
   ])
 }
@@ -59,14 +85,28 @@ describe('token records', () => {
     const s = await openRecords(byMode)
     expect(s.h.fake.sent(LOG)[0]).toMatchObject({
       method: 'GET',
-      fields: [['token', 'tok-7'], ['page', '1'], ['rows', '10'], ['money_type', '2'], ['money_mode', 'in']],
+      fields: [
+        ['token', 'tok-7'],
+        ['page', '1'],
+        ['rows', '10'],
+        ['money_type', '2'],
+        ['money_mode', 'in'],
+      ],
     })
     expect(s.tab('获得').getAttribute('aria-selected')).toBe('true')
     expect(s.head()).toBe('获得玄珀时间')
-    expect(s.rows()).toEqual(['玄珀矿场产出 获得 12.5 颗玄珀 2023-11-15 06:13:20', '小悟空消灭怪物 获得 0.0 颗玄珀 2023-11-15 06:13:20'])
+    expect(s.rows()).toEqual([
+      '玄珀矿场产出 获得 12.5 颗玄珀 2023-11-15 06:13:20',
+      '小悟空消灭怪物 获得 0.0 颗玄珀 2023-11-15 06:13:20',
+    ])
 
     await s.choose('消耗')
-    expect(s.h.fake.sent(LOG).at(-1)?.fields.slice(1)).toEqual([['page', '1'], ['rows', '10'], ['money_type', '2'], ['money_mode', 'out']])
+    expect(s.h.fake.sent(LOG).at(-1)?.fields.slice(1)).toEqual([
+      ['page', '1'],
+      ['rows', '10'],
+      ['money_type', '2'],
+      ['money_mode', 'out'],
+    ])
     expect(s.head()).toBe('消耗玄珀时间')
     expect(s.rows()).toEqual(['开启玄珀高级矿场 扣除 100 颗玄珀 2023-11-15 06:13:20'])
 
@@ -78,7 +118,9 @@ describe('token records', () => {
       '收到玄珀 2023-11-15 06:13:20 19900000007 ID：10007 8',
       '系统调整 2023-11-15 06:13:20 1',
     ])
-    const pics = Array.from(s.root.querySelectorAll<HTMLImageElement>('.gift-row img')).map((i) => i.getAttribute('src'))
+    const pics = Array.from(s.root.querySelectorAll<HTMLImageElement>('.gift-row img')).map((i) =>
+      i.getAttribute('src'),
+    )
     expect(pics[0]).toBe('http://cdn.test/a.png')
     expect(pics[1]).toBe(defaultAvatar)
     expect(pics).toHaveLength(2)
@@ -89,7 +131,9 @@ describe('token records', () => {
   })
 
   it('reaching the bottom loads the next page until the last one', async () => {
-    const s = await openRecords((req) => page([{ id: Number(req.body.page), title: '第' + req.body.page + '页', money: 1, create_time: T }], 2))
+    const s = await openRecords((req) =>
+      page([{ id: Number(req.body.page), title: '第' + req.body.page + '页', money: 1, create_time: T }], 2),
+    )
     const bottom = async () => {
       s.root.dispatchEvent(new Event('scroll'))
       s.root.scrollTop = 0
@@ -106,7 +150,9 @@ describe('token records', () => {
     let releaseIn: (a: Answer) => void = () => {}
     const s = await openRecords(byMode)
     // Second load of 获得 is slow; 消耗 answers first.
-    s.h.fake.answer(LOG, (req) => (req.body.money_mode === 'in' ? new Promise<Answer>((r) => (releaseIn = r)) : byMode(req)))
+    s.h.fake.answer(LOG, (req) =>
+      req.body.money_mode === 'in' ? new Promise<Answer>((r) => (releaseIn = r)) : byMode(req),
+    )
     await s.choose('消耗')
     await s.choose('获得')
     await s.choose('消耗')

@@ -6,7 +6,8 @@ let mounted: Harness | undefined
 const ORANGE = 'rgb(244, 110, 20)'
 const mask = () => document.querySelector<HTMLElement>('[data-testid="qr-mask"]')
 const qr = () => mask()?.querySelector<HTMLImageElement>('img.qr')?.getAttribute('src')
-const switchFor = (name: string) => Array.from(mask()?.querySelectorAll<HTMLElement>('[role="tab"]') ?? []).find((b) => b.textContent?.trim() === name)!
+const switchFor = (name: string) =>
+  Array.from(mask()?.querySelectorAll<HTMLElement>('[role="tab"]') ?? []).find((b) => b.textContent?.trim() === name)!
 
 async function openHelp(site_config: Record<string, string>): Promise<Harness> {
   mounted = await createHarness({ publicData: { site_config }, hash: '/pages/index/help' })
@@ -25,7 +26,10 @@ describe('help centre', () => {
   })
 
   it('the picture opens the QR alert on WeChat; "QQ" shows the QQ picture in orange; the dark area closes it', async () => {
-    const h = await openHelp({ COUTOMER_SERVICE: '/static/demo/service-wechat.svg', COUTOMER_SERVICE_QQ: 'https://cdn.example/qq.png' })
+    const h = await openHelp({
+      COUTOMER_SERVICE: '/static/demo/service-wechat.svg',
+      COUTOMER_SERVICE_QQ: 'https://cdn.example/qq.png',
+    })
     await tap(byLabel(h.page(), '联系客服'))
     expect(mask()?.textContent).toContain('扫二维码·加客服群')
     expect(qr()).toBe(ORIGIN + '/static/demo/service-wechat.svg')

@@ -15,7 +15,12 @@ const goods = [
   { id: 1001, logo: '/static/g1.svg', title: '玄珀能量手串', money: '168.00' },
   { id: 1002, logo: 'https://cdn.example/g2.png', title: '神龙手办', money: '399.00' },
 ]
-const notice7 = { id: 7, title: '版本升级公告', content: '<p>新版首页上线</p><script>alert(1)</script>', create_time: 1700000000 }
+const notice7 = {
+  id: 7,
+  title: '版本升级公告',
+  content: '<p>新版首页上线</p><script>alert(1)</script>',
+  create_time: 1700000000,
+}
 
 interface Answers {
   home?: Responder
@@ -55,9 +60,20 @@ describe('home tab: loading', () => {
   it('sends the home data, the notice list and the hot goods once, each with its own fields', async () => {
     const h = await openHome()
     expect(h.fake.requests.map((r) => r.path)).toEqual([HOME_DATA, NOTICES, GOODS])
-    expect(h.fake.sent(HOME_DATA)[0].fields).toEqual([['phone', demoUser.phone], ['password', demoUser.password], ['token', demoUser.token]])
-    expect(h.fake.sent(NOTICES)[0].fields).toEqual([['token', demoUser.token], ['type', '1']])
-    expect(h.fake.sent(GOODS)[0].fields).toEqual([['token', demoUser.token], ['page', '0'], ['goods_type', '1']])
+    expect(h.fake.sent(HOME_DATA)[0].fields).toEqual([
+      ['phone', demoUser.phone],
+      ['password', demoUser.password],
+      ['token', demoUser.token],
+    ])
+    expect(h.fake.sent(NOTICES)[0].fields).toEqual([
+      ['token', demoUser.token],
+      ['type', '1'],
+    ])
+    expect(h.fake.sent(GOODS)[0].fields).toEqual([
+      ['token', demoUser.token],
+      ['page', '0'],
+      ['goods_type', '1'],
+    ])
     expect(h.fake.loading.history).toEqual(['加载中', '加载中'])
     expect(h.fake.loading.shown).toBe(false)
 
@@ -76,7 +92,10 @@ describe('home tab: loading', () => {
     const cards = Array.from(root.querySelectorAll('.goods-card'))
     expect(cards.map((c) => c.querySelector('.goods-title')?.textContent)).toEqual(['玄珀能量手串', '神龙手办'])
     expect(cards.map((c) => c.querySelector('.goods-price')?.textContent?.trim())).toEqual(['168.00', '399.00'])
-    expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([ORIGIN + '/static/g1.svg', goods[1].logo])
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual([
+      ORIGIN + '/static/g1.svg',
+      goods[1].logo,
+    ])
     expect(root.querySelector<HTMLInputElement>('input[placeholder="搜索"]')?.disabled).toBe(true)
   })
 
@@ -106,7 +125,10 @@ describe('home tab: loading', () => {
     ['a refusal', env(0, '系统维护中')],
     ['null data', env(1, '', null)],
     ['null lists', env(1, '', { banner_list: null, goods_list: null, notice_list: null })],
-    ['lists of junk', env(1, '', { banner_list: [null, 3, 'x'], goods_list: [null, 'x', 5], notice_list: [null, 'x'] })],
+    [
+      'lists of junk',
+      env(1, '', { banner_list: [null, 3, 'x'], goods_list: [null, 'x', 5], notice_list: [null, 'x'] }),
+    ],
   ])('survives %s on every request: empty sections, no toast, no loading left', async (_name, answer) => {
     const h = await openHome({ home: answer, goods: answer, notices: answer })
     const root = home(h)
@@ -133,7 +155,9 @@ describe('home tab: loading', () => {
 
 describe('home tab: notice alert', () => {
   it('a fresh installation opens the alert with the first notice and stores its id', async () => {
-    const h = await openHome({ notices: env(1, '', { notice_list: [notice7, { id: 3, title: '旧公告', content: '', create_time: 1 }] }) })
+    const h = await openHome({
+      notices: env(1, '', { notice_list: [notice7, { id: 3, title: '旧公告', content: '', create_time: 1 }] }),
+    })
     expect(h.fake.memory.get('read_notice_id')).toBe('7')
     const dialog = mask()?.querySelector('[role="dialog"]') as HTMLElement
     expect(dialog.querySelector('.alert-title')?.textContent).toBe('版本升级公告')
@@ -173,26 +197,50 @@ describe('home tab: notice alert', () => {
 describe('home tab: banners and game tabs', () => {
   it.each<[string, string, (h: Harness) => void]>([
     ['the summon-dragon tab', '/pages/monkey/monkey', (h) => expect(h.topPath()).toBe('/pages/monkey/monkey')],
-    ['an older registered screen', '/pages/index/animal', () => {
-      expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/home', '/pages/index/animal'])
-    }],
-    ['a registered path with a query', '/pages/user/recharge?from=banner', (h) => {
-      expect(h.topPath()).toBe('/pages/user/recharge')
-      expect(state.stack.at(-1)?.query).toEqual({ from: 'banner' })
-    }],
-    ['another tab page', '/pages/index/user', () => expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/user'])],
-    ['an http address', 'https://act.example/spring?x=1', (h) => {
-      expect(h.fake.opened).toEqual(['https://act.example/spring?x=1'])
-      expect(h.topPath()).toBe('/pages/index/home')
-    }],
-    ['an unknown path', '/pages/nowhere/page', (h) => {
-      expect(h.topPath()).toBe('/pages/index/home')
-      expect(h.fake.opened).toEqual([])
-    }],
-    ['a javascript: address', 'javascript:alert(1)', (h) => {
-      expect(h.topPath()).toBe('/pages/index/home')
-      expect(h.fake.opened).toEqual([])
-    }],
+    [
+      'an older registered screen',
+      '/pages/index/animal',
+      () => {
+        expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/home', '/pages/index/animal'])
+      },
+    ],
+    [
+      'a registered path with a query',
+      '/pages/user/recharge?from=banner',
+      (h) => {
+        expect(h.topPath()).toBe('/pages/user/recharge')
+        expect(state.stack.at(-1)?.query).toEqual({ from: 'banner' })
+      },
+    ],
+    [
+      'another tab page',
+      '/pages/index/user',
+      () => expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/user']),
+    ],
+    [
+      'an http address',
+      'https://act.example/spring?x=1',
+      (h) => {
+        expect(h.fake.opened).toEqual(['https://act.example/spring?x=1'])
+        expect(h.topPath()).toBe('/pages/index/home')
+      },
+    ],
+    [
+      'an unknown path',
+      '/pages/nowhere/page',
+      (h) => {
+        expect(h.topPath()).toBe('/pages/index/home')
+        expect(h.fake.opened).toEqual([])
+      },
+    ],
+    [
+      'a javascript: address',
+      'javascript:alert(1)',
+      (h) => {
+        expect(h.topPath()).toBe('/pages/index/home')
+        expect(h.fake.opened).toEqual([])
+      },
+    ],
     ['no url at all', '', () => expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/home'])],
   ])('a banner to %s', async (_name, url, check) => {
     const h = await openHome({ home: env(1, '', { banner_list: [{ logo: '/b.svg', url }] }) })
@@ -207,7 +255,11 @@ describe('home tab: banners and game tabs', () => {
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(['全部', '大逃杀', '斗猿场', '武道会'])
     const selected = () => tabs().findIndex((t) => t.getAttribute('aria-selected') === 'true')
     expect(selected()).toBe(0)
-    for (const [name, index] of [['斗猿场', 2], ['武道会', 3], ['全部', 0]] as const) {
+    for (const [name, index] of [
+      ['斗猿场', 2],
+      ['武道会', 3],
+      ['全部', 0],
+    ] as const) {
       await tap(tabs().find((t) => t.textContent?.trim() === name)!)
       expect(selected()).toBe(index)
       expect(h.topPath()).toBe('/pages/index/home')

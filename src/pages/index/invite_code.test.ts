@@ -4,8 +4,22 @@ import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 import defaultAvatar from '@/assets/invite/avatar.svg'
 
-const inviter = { id: 10003, username: '云岚三级店长', phone: '19900000003', head_img: '/uploads/a.png', user_qq: '', user_weixin: 'ylj_store_03' }
-const withInviter: UserInfo = { ...demoUser, spread_code: 'YLJ004', pid: 10003, parent_user_info: inviter, spread_count: 2, team_count: 5 }
+const inviter = {
+  id: 10003,
+  username: '云岚三级店长',
+  phone: '19900000003',
+  head_img: '/uploads/a.png',
+  user_qq: '',
+  user_weixin: 'ylj_store_03',
+}
+const withInviter: UserInfo = {
+  ...demoUser,
+  spread_code: 'YLJ004',
+  pid: 10003,
+  parent_user_info: inviter,
+  spread_count: 2,
+  team_count: 5,
+}
 
 async function openInvite(user: UserInfo = withInviter) {
   const h = await createHarness({ user, hash: '/pages/index/invite_code' })
@@ -26,7 +40,7 @@ describe('invite friends', () => {
     expect(root.querySelector('.other-count')?.textContent).toBe('3')
     expect(text()).toContain('我的挖矿好友')
     expect(text()).toContain('其它好友')
-    const rules = Array.from(root.querySelectorAll('.rules h2, .rules p')).map((e) => e.textContent)
+    const rules = Array.from(root.querySelectorAll('.rules h2, .rules p')).map((e) => e.textContent?.trim())
     expect(rules).toEqual([
       '推广规则',
       '1.有效用户定义：完成实名认证的的好友才能帮你创造收入，请在“我的”-“身份认证”页面进行认证。',
@@ -78,7 +92,10 @@ describe('invite friends', () => {
   })
 
   it('an inviter without nickname or ids shows "暂未设置" everywhere; a garbage record does not break the card', async () => {
-    const { root, alert } = await openInvite({ ...withInviter, parent_user_info: { id: 9, user_qq: '12345', user_weixin: null } as never })
+    const { root, alert } = await openInvite({
+      ...withInviter,
+      parent_user_info: { id: 9, user_qq: '12345', user_weixin: null } as never,
+    })
     await tap(root.querySelector('.contact'))
     const dialog = alert() as HTMLElement
     expect(dialog.querySelector('.alert-title')?.textContent).toBe('暂未设置')
@@ -87,10 +104,18 @@ describe('invite friends', () => {
     expect(dialog.querySelector<HTMLInputElement>('.social-input.wechat')?.value).toBe('暂未设置')
     expect(byLabel(dialog, '复制微信')).toBeNull()
 
-    const broken = await openInvite({ ...withInviter, parent_user_info: 'oops' as never, team_count: 'x', spread_count: null as never })
+    const broken = await openInvite({
+      ...withInviter,
+      parent_user_info: 'oops' as never,
+      team_count: 'x',
+      spread_count: null as never,
+    })
     expect(broken.root.querySelector('.inviter .uid')?.textContent).toBe('ID：')
     expect(broken.root.querySelector<HTMLImageElement>('.inviter .avatar')?.getAttribute('src')).toBe(defaultAvatar)
-    expect([broken.root.querySelector('.spread-count')?.textContent, broken.root.querySelector('.other-count')?.textContent]).toEqual(['0', '0'])
+    expect([
+      broken.root.querySelector('.spread-count')?.textContent,
+      broken.root.querySelector('.other-count')?.textContent,
+    ]).toEqual(['0', '0'])
   })
 
   it.each([

@@ -22,7 +22,10 @@ const FIELDS = [
 
 const page = (rows: unknown[] = FIELDS, last_page = 1) => env(1, '', { data: rows, last_page, total: rows.length })
 
-async function openMinefield(user: UserInfo = { ...demoUser, monkey_num: 3, card_money: 10, score_money: '123456' }, list: Responder = page()) {
+async function openMinefield(
+  user: UserInfo = { ...demoUser, monkey_num: 3, card_money: 10, score_money: '123456' },
+  list: Responder = page(),
+) {
   useFakeTime()
   const h = await createHarness({ user, hash: '/pages/index/minefield', before: (f) => void f.answer(LIST, list) })
   current = h
@@ -46,14 +49,27 @@ async function openSheet(s: Awaited<ReturnType<typeof openMinefield>>, i = 0) {
 describe('mine field screen', () => {
   it('loads page 1 of the fields and shows each card and the counters', async () => {
     const s = await openMinefield()
-    expect(s.h.fake.sent(LIST).map((r) => [r.method, r.fields])).toEqual([['GET', [['token', 'tok-7'], ['page', '1'], ['rows', '10']]]])
-    expect(s.cards().map((c) => [
-      text(c.querySelector('.field-name')),
-      text(c.querySelector('.field-tag')),
-      text(c.querySelector('.field-days')),
-      text(c.querySelector('.field-total')),
-      text(c.querySelector('.field-side')),
-    ])).toEqual([
+    expect(s.h.fake.sent(LIST).map((r) => [r.method, r.fields])).toEqual([
+      [
+        'GET',
+        [
+          ['token', 'tok-7'],
+          ['page', '1'],
+          ['rows', '10'],
+        ],
+      ],
+    ])
+    expect(
+      s
+        .cards()
+        .map((c) => [
+          text(c.querySelector('.field-name')),
+          text(c.querySelector('.field-tag')),
+          text(c.querySelector('.field-days')),
+          text(c.querySelector('.field-total')),
+          text(c.querySelector('.field-side')),
+        ]),
+    ).toEqual([
       ['青铜矿场', '派遣1只', '30天预计可挖', '60枚', '消耗50枚'],
       ['白银矿场', '派遣0只', '45天预计可挖', '195枚', '消耗150枚'],
     ])
@@ -125,7 +141,14 @@ describe('mine field screen', () => {
     s.h.fake.answer(BUY, env(1, '开启成功', fresh))
     await openSheet(s)
     await tap(byLabel(s.mask()!, '确定开启'))
-    expect(s.h.fake.sent(BUY).map((r) => r.fields)).toEqual([[['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['id', '1']]])
+    expect(s.h.fake.sent(BUY).map((r) => r.fields)).toEqual([
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['id', '1'],
+      ],
+    ])
     expect(s.h.fake.loading.history).toContain('请稍等...')
     expect(s.h.fake.loading.shown).toBe(false)
     expect(s.h.fake.lastToast()).toBe('开启成功')
@@ -186,7 +209,9 @@ describe('mine field screen', () => {
     expect(state.stack.at(-1)?.def.title).toBe('玩法说明')
     const root = s.h.page()
     expect(Array.from(root.querySelectorAll('.heading')).map(text)).toEqual(['矿场是什么', '派遣小悟空', '矿场产量'])
-    expect(Array.from(root.querySelectorAll('.text')).map((p) => p.querySelectorAll('br').length + 1)).toEqual([2, 2, 1])
+    expect(Array.from(root.querySelectorAll('.text')).map((p) => p.querySelectorAll('br').length + 1)).toEqual([
+      2, 2, 1,
+    ])
     expect(text(root)).toContain('同类型矿场可购买的数量有限，挖完后恢复购买数。')
     expect(text(root.querySelector('.note'))).toBe('*平台保留对矿场资源产出比例的调整权利')
   })

@@ -15,7 +15,13 @@ const CARD = '/index/recharge_withdraw/tranfer_card_v2'
 const DL = '/index/recharge_withdraw/tranfer_dl_card_v2'
 const bob = { id: 10004, username: '玄珀玩家', phone: '19900000004', head_img: '' }
 
-const store = (level: number, dl: number): UserInfo => ({ ...demoUser, is_store: 1, store_info: { level }, card_money: 120, dl_card_money: dl })
+const store = (level: number, dl: number): UserInfo => ({
+  ...demoUser,
+  is_store: 1,
+  store_info: { level },
+  card_money: 120,
+  dl_card_money: dl,
+})
 const player: UserInfo = { ...demoUser, is_store: 0, store_info: null, card_money: 3, dl_card_money: 0 }
 
 async function openCards(user: UserInfo) {
@@ -39,10 +45,34 @@ async function openCards(user: UserInfo) {
 describe('my cards screen', () => {
   it.each<[string, UserInfo, [string, string][], boolean]>([
     ['a player', player, [['玩家无法转赠', 'true']], false],
-    ['a level-1 store manager', store(1, 60), [['赠送', 'false'], ['赠送代理潮卡', 'false']], true],
-    ['a level-2 store manager', store(2, 5), [['赠送', 'false'], ['赠送代理潮卡', 'false']], true],
+    [
+      'a level-1 store manager',
+      store(1, 60),
+      [
+        ['赠送', 'false'],
+        ['赠送代理潮卡', 'false'],
+      ],
+      true,
+    ],
+    [
+      'a level-2 store manager',
+      store(2, 5),
+      [
+        ['赠送', 'false'],
+        ['赠送代理潮卡', 'false'],
+      ],
+      true,
+    ],
     ['a level-3 store manager', store(3, 5), [['赠送', 'false']], true],
-    ['a store manager without agency cards', store(2, 0), [['赠送', 'true'], ['赠送代理潮卡', 'true']], true],
+    [
+      'a store manager without agency cards',
+      store(2, 0),
+      [
+        ['赠送', 'true'],
+        ['赠送代理潮卡', 'true'],
+      ],
+      true,
+    ],
     ['a store manager without a level', { ...store(1, 5), store_info: null }, [['赠送', 'false']], true],
   ])('%s sees the right buttons', async (_n, user, labels, dlLine) => {
     const s = await openCards(user)
@@ -53,7 +83,13 @@ describe('my cards screen', () => {
   })
 
   it('shows 0 for absent counts and sends nothing on load', async () => {
-    const s = await openCards({ ...demoUser, card_money: undefined, dl_card_money: undefined, is_store: 1, store_info: { level: 1 } })
+    const s = await openCards({
+      ...demoUser,
+      card_money: undefined,
+      dl_card_money: undefined,
+      is_store: 1,
+      store_info: { level: 1 },
+    })
     expect(s.root.querySelector('.card-count')?.textContent).toBe('0')
     expect(s.root.querySelector('.dl-count')?.textContent).toBe('0')
     expect(s.h.fake.requests).toEqual([])
@@ -72,7 +108,9 @@ describe('my cards screen', () => {
     const noPay = await openCards({ ...user, pay_password: '' })
     noPay.h.fake.confirmAnswers = [true]
     await tap(noPay.buttons()[index])
-    expect(noPay.h.fake.dialogs.map((d) => [d.title, d.content])).toEqual([['安全提示', '你还未设置支付密码，请先设置！']])
+    expect(noPay.h.fake.dialogs.map((d) => [d.title, d.content])).toEqual([
+      ['安全提示', '你还未设置支付密码，请先设置！'],
+    ])
     expect(noPay.h.topPath()).toBe('/pages/user/change_pay_password')
   })
 
@@ -80,14 +118,43 @@ describe('my cards screen', () => {
     const s = await openCards(store(1, 60))
     s.h.fake.confirmAnswers = [false]
     await tap(s.buttons()[0])
-    expect(s.h.fake.dialogs.map((d) => [d.title, d.content])).toEqual([['安全提示', '确认您的操作无误，转赠成功后，无法反悔！']])
+    expect(s.h.fake.dialogs.map((d) => [d.title, d.content])).toEqual([
+      ['安全提示', '确认您的操作无误，转赠成功后，无法反悔！'],
+    ])
     expect(s.h.fake.sent(CARD)).toEqual([])
   })
 
   it.each<[string, number, string, string[], [string, string][]]>([
-    ['recipient then count', 0, CARD, ['recipient', 'number'], [['user_phone', '10004'], ['money', '2']]],
-    ['count then recipient', 0, CARD, ['number', 'recipient'], [['money', '2'], ['user_phone', '10004']]],
-    ['count, recipient, count again', 1, DL, ['number', 'recipient', 'number'], [['money', '3'], ['user_phone', '10004']]],
+    [
+      'recipient then count',
+      0,
+      CARD,
+      ['recipient', 'number'],
+      [
+        ['user_phone', '10004'],
+        ['money', '2'],
+      ],
+    ],
+    [
+      'count then recipient',
+      0,
+      CARD,
+      ['number', 'recipient'],
+      [
+        ['money', '2'],
+        ['user_phone', '10004'],
+      ],
+    ],
+    [
+      'count, recipient, count again',
+      1,
+      DL,
+      ['number', 'recipient', 'number'],
+      [
+        ['money', '3'],
+        ['user_phone', '10004'],
+      ],
+    ],
     ['only the recipient', 1, DL, ['recipient'], [['user_phone', '10004']]],
     ['nothing typed', 0, CARD, [], []],
   ])('fields are sent in the order first typed: %s', async (_n, button, path, order, typed) => {
@@ -102,7 +169,9 @@ describe('my cards screen', () => {
     await type(s.pay(), '123456')
     await tap(s.buttons()[button])
     const id = order.includes('recipient') ? '10004' : ''
-    expect(s.h.fake.sent(path).map((r) => r.fields)).toEqual([[['token', 'tok-7'], ...typed, ['give_user_id', id], ['pay_password', '123456']]])
+    expect(s.h.fake.sent(path).map((r) => r.fields)).toEqual([
+      [['token', 'tok-7'], ...typed, ['give_user_id', id], ['pay_password', '123456']],
+    ])
   })
 
   it('code 1: a short success toast, the fresh counts, an empty form without recipient; the order starts afresh', async () => {
@@ -124,7 +193,10 @@ describe('my cards screen', () => {
     await type(s.number(), '1')
     await type(s.recipient(), '10004')
     await tap(s.buttons()[0])
-    expect(s.h.fake.sent(CARD)[1].fields.slice(1, 3)).toEqual([['money', '1'], ['user_phone', '10004']])
+    expect(s.h.fake.sent(CARD)[1].fields.slice(1, 3)).toEqual([
+      ['money', '1'],
+      ['user_phone', '10004'],
+    ])
   })
 
   it('a fresh record missing from a code 1 answer keeps the session', async () => {

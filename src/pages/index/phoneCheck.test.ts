@@ -81,20 +81,23 @@ describe('phoneCheck screen', () => {
     ['accepted', env(1, '绑定成功', { user_info: { ...demoUser, phone: '13500001111' } }), ['绑定成功']],
     ['refused', env(0, '验证码错误'), ['绑定成功']],
     ['lost', { fail: 'offline' }, []],
-  ])('binding that is %s: credentials, sms_code, user_phone; the session record is left as it is', async (_name, answer, toasts) => {
-    const s = await open()
-    s.h.fake.answer(BIND, answer)
-    await type(s.phone(), '13500001111')
-    await type(s.code(), '123456')
-    await tap(s.bind())
-    expect(s.h.fake.sent(BIND)[0].fields).toEqual([
-      ['phone', demoUser.phone],
-      ['password', demoUser.password],
-      ['token', demoUser.token],
-      ['sms_code', '123456'],
-      ['user_phone', '13500001111'],
-    ])
-    expect(s.h.fake.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(s.h.session.userInfo.phone).toBe(demoUser.phone)
-  })
+  ])(
+    'binding that is %s: credentials, sms_code, user_phone; the session record is left as it is',
+    async (_name, answer, toasts) => {
+      const s = await open()
+      s.h.fake.answer(BIND, answer)
+      await type(s.phone(), '13500001111')
+      await type(s.code(), '123456')
+      await tap(s.bind())
+      expect(s.h.fake.sent(BIND)[0].fields).toEqual([
+        ['phone', demoUser.phone],
+        ['password', demoUser.password],
+        ['token', demoUser.token],
+        ['sms_code', '123456'],
+        ['user_phone', '13500001111'],
+      ])
+      expect(s.h.fake.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(s.h.session.userInfo.phone).toBe(demoUser.phone)
+    },
+  )
 })

@@ -10,7 +10,6 @@ import { config } from '@/core/config'
 import { get_sms_code_register, register } from '@/api/register'
 import { useTickerCountdown } from '@/composables/countdown'
 
-
 /** Query values come as they stand in the address; a percent-encoded code is decoded. */
 function queryText(v: string | undefined): string {
   if (!v) return ''
@@ -93,5 +92,19 @@ export function usePhoneRegister() {
     void navTo('/pages/index/article?key=' + key)
   }
 
-  return { phone, sms_code, pass, spread_code, scCode, smsBtnStr, isSend, time, isChecked, getSmsCode, submit, goBack, openArticle }
+  return {
+    phone,
+    sms_code,
+    pass,
+    spread_code,
+    scCode,
+    smsBtnStr,
+    isSend,
+    time,
+    isChecked,
+    getSmsCode,
+    submit,
+    goBack,
+    openArticle,
+  }
 }

@@ -29,7 +29,10 @@ async function open(hash = '/pages/index/register2') {
   return { h, s: screen(h) }
 }
 
-async function fill(s: ReturnType<typeof screen>, f: { phone?: string; code?: string; pass?: string; spread?: string }) {
+async function fill(
+  s: ReturnType<typeof screen>,
+  f: { phone?: string; code?: string; pass?: string; spread?: string },
+) {
   if (f.phone !== undefined) await type(s.phone(), f.phone)
   if (f.code !== undefined) await type(s.code(), f.code)
   if (f.pass !== undefined) await type(s.pass(), f.pass)
@@ -71,7 +74,10 @@ describe('register2 screen', () => {
     await fill(s, { phone: '13500001111' })
     s.smsBtn().click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(h.fake.sent(SMS)[0].fields).toEqual([['phone', '13500001111'], ['type', 'user_register']])
+    expect(h.fake.sent(SMS)[0].fields).toEqual([
+      ['phone', '13500001111'],
+      ['type', 'user_register'],
+    ])
     expect(h.fake.loading.history).toEqual(['正在请求短信验证码...'])
     expect(h.fake.loading.shown).toBe(false)
     expect(h.fake.toasts.map((t) => [t.title, t.icon])).toEqual([['发送成功', 'none']])
@@ -160,13 +166,23 @@ describe('register2 screen', () => {
     const { h, s } = await open()
     await fill(s, { phone: '13500001111', code: '1234', pass: 'abc123', spread: 'NOSUCH' })
     await tap(s.agree())
-    for (const answer of [env(0, '邀请码不存在'), env(-1, '登录已失效'), { raw: '<html>oops</html>' }, { fail: 'timeout' }]) {
+    for (const answer of [
+      env(0, '邀请码不存在'),
+      env(-1, '登录已失效'),
+      { raw: '<html>oops</html>' },
+      { fail: 'timeout' },
+    ]) {
       h.fake.answer(REGISTER, answer)
       await tap(s.registerBtn())
     }
     expect(h.fake.toasts.map((t) => t.title)).toEqual(['邀请码不存在', '登录已失效'])
     expect(h.topPath()).toBe('/pages/index/register2')
-    expect([s.phone().value, s.code().value, s.pass().value, s.spread().value]).toEqual(['13500001111', '1234', 'abc123', 'NOSUCH'])
+    expect([s.phone().value, s.code().value, s.pass().value, s.spread().value]).toEqual([
+      '13500001111',
+      '1234',
+      'abc123',
+      'NOSUCH',
+    ])
     expect(h.fake.loading.shown).toBe(false)
     expect(h.session.hasLogin).toBe(false)
   })

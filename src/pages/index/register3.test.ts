@@ -15,10 +15,18 @@ describe('register3 screen', () => {
   it('shows its layout under the "注册" title', async () => {
     const { root } = await open()
     expect(document.querySelector('.nav-title')?.textContent).toBe('注册')
-    for (const text of ['手机号码注册', '立即注册', '————————立即下载app————————', '我已阅读并同意', '《用户协议》', '《隐私协议》']) {
+    for (const text of [
+      '手机号码注册',
+      '立即注册',
+      '————————立即下载app————————',
+      '我已阅读并同意',
+      '《用户协议》',
+      '《隐私协议》',
+    ]) {
       expect(root.textContent).toContain(text)
     }
-    for (const p of ['请输入你的手机号码', '验证码', '设置密码', '请输入邀请码（必填）']) expect(root.querySelector(`input[placeholder="${p}"]`)).not.toBeNull()
+    for (const p of ['请输入你的手机号码', '验证码', '设置密码', '请输入邀请码（必填）'])
+      expect(root.querySelector(`input[placeholder="${p}"]`)).not.toBeNull()
   })
 
   it('performs the phone registration: SMS of type user_register, then the four fields', async () => {
@@ -28,7 +36,10 @@ describe('register3 screen', () => {
     expect(input('请输入邀请码（必填）').value).toBe('YLJ001')
     await type(input('请输入你的手机号码'), '13500001111')
     await tap(root.querySelector('.sms-btn'))
-    expect(h.fake.sent('/index/index/get_sms_code')[0].fields).toEqual([['phone', '13500001111'], ['type', 'user_register']])
+    expect(h.fake.sent('/index/index/get_sms_code')[0].fields).toEqual([
+      ['phone', '13500001111'],
+      ['type', 'user_register'],
+    ])
     await type(input('验证码'), '4321')
     await type(input('设置密码'), 'abc123')
     await tap(byLabel(root, '立即注册'))

@@ -96,7 +96,13 @@ describe('settings screen', () => {
       expect(up.url).toBe(ORIGIN + UPLOAD + '/phone/13800000001/password/cred-7/token/tok-7')
       expect(up.name).toBe('image')
       expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '上传成功', icon: 'success', duration: 1000 })
-      expect(s.h.fake.sent(USER_DATA).map((r) => r.fields)).toEqual([[['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7']]])
+      expect(s.h.fake.sent(USER_DATA).map((r) => r.fields)).toEqual([
+        [
+          ['phone', '13800000001'],
+          ['password', 'cred-7'],
+          ['token', 'tok-7'],
+        ],
+      ])
       expect(s.h.session.userInfo.head_img).toBe('/uploads/new.png')
       expect(s.avatar().src).toBe(ORIGIN + '/uploads/new.png')
     })
@@ -154,7 +160,13 @@ describe('settings screen', () => {
       await type(s.weixin(), 'wx_new')
       await tap(byLabel(s.dialog() as HTMLElement, '保存'))
       expect(s.dialog()).toBeNull()
-      expect(s.h.fake.sent(CONTACT).map((r) => r.fields)).toEqual([[['token', 'tok-7'], ['user_weixin', 'wx_new'], ['user_qq', '999']]])
+      expect(s.h.fake.sent(CONTACT).map((r) => r.fields)).toEqual([
+        [
+          ['token', 'tok-7'],
+          ['user_weixin', 'wx_new'],
+          ['user_qq', '999'],
+        ],
+      ])
       expect(s.h.fake.lastToast()).toBe('修改成功')
       expect(s.h.session.userInfo.user_weixin).toBe('wx_new')
       // Opened again, it shows the stored values.

@@ -14,7 +14,12 @@ async function openEditor(query = '') {
   opened.push(h)
   await h.open('/pages/index/updateName' + query)
   const root = h.page()
-  return { h, root, input: () => root.querySelector('input') as HTMLInputElement, save: () => byLabel(root, '保存') as HTMLElement }
+  return {
+    h,
+    root,
+    input: () => root.querySelector('input') as HTMLInputElement,
+    save: () => byLabel(root, '保存') as HTMLElement,
+  }
 }
 
 describe('nickname editor', () => {
@@ -32,7 +37,12 @@ describe('nickname editor', () => {
     await type(s.input(), '云中客')
     await tap(s.save())
     expect(s.h.fake.sent(UPDATE).map((r) => r.fields)).toEqual([
-      [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7'], ['username', '云中客']],
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['username', '云中客'],
+      ],
     ])
     expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'none' })
     expect(s.h.session.userInfo.username).toBe('云中客')
@@ -71,8 +81,14 @@ describe('login password editor', () => {
     await type(s.input(), 'ab')
     await tap(s.save())
     expect(s.h.fake.sent(PASSWORD).map((r) => r.fields)).toEqual([
-      [['token', 'tok-7'], ['new_password', '']],
-      [['token', 'tok-7'], ['new_password', 'ab']],
+      [
+        ['token', 'tok-7'],
+        ['new_password', ''],
+      ],
+      [
+        ['token', 'tok-7'],
+        ['new_password', 'ab'],
+      ],
     ])
     expect(s.h.fake.lastToast()).toBe('修改成功')
     // The short form never replaces the session record.

@@ -7,8 +7,25 @@ import logo from '@/assets/store/logo.svg'
 
 const SAVE = '/index/store/update_store_info'
 const UPLOAD = '/index/index/uploadOss'
-const store = { level: 2, name: '云岚城西店', avatar: '/uploads/shop.png', wechat: 'ylj_store_02', qq: '800000002', address: '杭州市余杭区', longitude: '120.050', latitude: '30.270' }
-const manager: UserInfo = { ...demoUser, username: '店长二号', head_img: '/uploads/me.png', user_wechat: 'wx_me', user_qq: '10001', is_store: 1, store_info: store }
+const store = {
+  level: 2,
+  name: '云岚城西店',
+  avatar: '/uploads/shop.png',
+  wechat: 'ylj_store_02',
+  qq: '800000002',
+  address: '杭州市余杭区',
+  longitude: '120.050',
+  latitude: '30.270',
+}
+const manager: UserInfo = {
+  ...demoUser,
+  username: '店长二号',
+  head_img: '/uploads/me.png',
+  user_wechat: 'wx_me',
+  user_qq: '10001',
+  is_store: 1,
+  store_info: store,
+}
 
 async function openEdit(user: UserInfo = manager, prepare?: (f: FakePlatform) => void) {
   const spy: { calls: number } = { calls: 0 }
@@ -37,14 +54,30 @@ describe('edit store details', () => {
     expect(s.input('请输入店长微信').value).toBe('ylj_store_02')
     expect(s.input('请输入店长QQ').value).toBe('800000002')
     expect(s.input('请输入店长所在地址').value).toBe('杭州市余杭区')
-    expect(s.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe('http://app.test/uploads/shop.png')
+    expect(s.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe(
+      'http://app.test/uploads/shop.png',
+    )
     expect(s.located()).toBe(0)
-    expect(Array.from(s.root.querySelectorAll('.label')).map((e) => e.textContent)).toEqual(['名称:', '头像', '微信:', 'QQ :', '地址:'])
+    expect(Array.from(s.root.querySelectorAll('.label')).map((e) => e.textContent)).toEqual([
+      '名称:',
+      '头像',
+      '微信:',
+      'QQ :',
+      '地址:',
+    ])
   })
 
   it('without a store record the form starts from the session record and takes the position', async () => {
     const s = await openEdit({ ...manager, store_info: null })
-    expect(s.details()).toEqual({ address: '', longitude: 120.15, latitude: 30.27, name: '店长二号', avatar: '/uploads/me.png', wechat: 'wx_me', qq: '10001' })
+    expect(s.details()).toEqual({
+      address: '',
+      longitude: 120.15,
+      latitude: 30.27,
+      name: '店长二号',
+      avatar: '/uploads/me.png',
+      wechat: 'wx_me',
+      qq: '10001',
+    })
     expect(s.located()).toBe(1)
   })
 
@@ -54,17 +87,19 @@ describe('edit store details', () => {
     expect(s.input('请输入店长所在地址').value).toBe('')
     await type(s.input('请输入店长名称'), '城西新店')
     await tap(byLabel(s.root, '保存'))
-    expect(s.h.fake.sent(SAVE).map((r) => r.fields)).toEqual([[
-      ['token', 'tok-7'],
-      ['address', ''],
-      ['longitude', '120.15'],
-      ['latitude', '30.27'],
-      ['name', '城西新店'],
-      ['avatar', '/uploads/shop.png'],
-      ['wechat', 'ylj_store_02'],
-      ['qq', '800000002'],
-      ['level', '2'],
-    ]])
+    expect(s.h.fake.sent(SAVE).map((r) => r.fields)).toEqual([
+      [
+        ['token', 'tok-7'],
+        ['address', ''],
+        ['longitude', '120.15'],
+        ['latitude', '30.27'],
+        ['name', '城西新店'],
+        ['avatar', '/uploads/shop.png'],
+        ['wechat', 'ylj_store_02'],
+        ['qq', '800000002'],
+        ['level', '2'],
+      ],
+    ])
     expect(s.h.fake.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 1500, mask: false }])
   })
 
@@ -73,13 +108,19 @@ describe('edit store details', () => {
       f.location = { latitude: 31.2, longitude: 121.5, address: '上海市黄浦区' } as never
     })
     expect(a.input('请输入店长所在地址').value).toBe('上海市黄浦区')
-    const b = await openEdit({ ...manager, store_info: { level: 3 } }, (f) => void (f.location = new Error('位置权限被拒绝')))
+    const b = await openEdit(
+      { ...manager, store_info: { level: 3 } },
+      (f) => void (f.location = new Error('位置权限被拒绝')),
+    )
     expect(b.details()).toMatchObject({ address: '', longitude: '', latitude: '' })
     expect(b.h.fake.toasts).toEqual([])
   })
 
   it('a garbage store record still gives a usable form', async () => {
-    const s = await openEdit({ ...manager, store_info: { level: 1, name: null, qq: 12345, extra: { nested: true } } as never })
+    const s = await openEdit({
+      ...manager,
+      store_info: { level: 1, name: null, qq: 12345, extra: { nested: true } } as never,
+    })
     expect(s.input('请输入店长名称').value).toBe('')
     expect(s.input('请输入店长QQ').value).toBe('12345')
     expect(s.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe(logo)
@@ -91,7 +132,12 @@ describe('edit store details', () => {
   })
 
   it.each([
-    ['code 1 applies the fresh session record', env(1, '保存成功', { ...manager, id: 7, store_info: { ...store, name: '新名字' } }), '保存成功', '新名字'],
+    [
+      'code 1 applies the fresh session record',
+      env(1, '保存成功', { ...manager, id: 7, store_info: { ...store, name: '新名字' } }),
+      '保存成功',
+      '新名字',
+    ],
     ['code 0 shows msg and keeps the session', env(0, '请输入正确的QQ号'), '请输入正确的QQ号', '云岚城西店'],
     ['code 1 without a record keeps the session', env(1, '保存成功', []), '保存成功', '云岚城西店'],
   ])('%s', async (_n, answer, toast, storedName) => {
@@ -123,14 +169,21 @@ describe('edit store details', () => {
     await tap(byLabel(s.root, '更换头像'))
     expect(s.h.fake.uploads.map((u) => [u.path, u.name])).toEqual([['/index/index/uploadOss/token/tok-7', 'file']])
     expect(s.h.fake.toasts).toEqual([{ title: '上传成功', icon: 'success', duration: 1000 }])
-    expect(s.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe('http://app.test/uploads/new.png')
+    expect(s.root.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe(
+      'http://app.test/uploads/new.png',
+    )
     s.h.fake.answer(SAVE, env(1, '保存成功'))
     await tap(byLabel(s.root, '保存'))
     expect(s.h.fake.sent(SAVE)[0].body.avatar).toBe('/uploads/new.png')
   })
 
   it.each([
-    ['a failed upload: the platform error in a dialog with only OK', { fail: '网络超时' }, [{ content: '网络超时', showCancel: false }], []],
+    [
+      'a failed upload: the platform error in a dialog with only OK',
+      { fail: '网络超时' },
+      [{ content: '网络超时', showCancel: false }],
+      [],
+    ],
     ['a refusal: its msg, the old avatar kept', env(0, '只能上传图片'), [], ['只能上传图片']],
     ['code 1 without an address: the old avatar kept', env(1, '上传成功', {}), [], ['上传成功']],
   ])('%s', async (_n, answer, dialogs, toasts) => {

@@ -13,9 +13,20 @@ afterEach(() => {
 
 const USER_DATA = '/index/user/get_user_data'
 const UPLOAD = '/index/user/upload_head_img'
-const CREDENTIALS = [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7']]
+const CREDENTIALS = [
+  ['phone', '13800000001'],
+  ['password', 'cred-7'],
+  ['token', 'tok-7'],
+]
 
-const me: UserInfo = { ...demoUser, head_img: '', score_money: '123456.0000', card_money: 3, dl_card_money: 2, is_store: 0 }
+const me: UserInfo = {
+  ...demoUser,
+  head_img: '',
+  score_money: '123456.0000',
+  card_money: 3,
+  dl_card_money: 2,
+  is_store: 0,
+}
 
 async function openMe(user: UserInfo | null = me, answer: Responder = env(1, '获取成功', { user_info: user })) {
   const h = await createHarness({
@@ -38,14 +49,33 @@ describe('me tab', () => {
     const s = await openMe()
     const text = s.root.textContent ?? ''
     for (const t of [
-      '测试用户', 'ID: 7', '我是一个努力上进，专业收集玄珀卡片的收藏家，希望能够结交更多志同道合的朋友，共同成长进步。',
-      '玄珀数量', '潮卡数量', '我的订单', '好友会为你贡献一定比例的奖励', '详情>',
-    ]) expect(text).toContain(t)
+      '测试用户',
+      'ID: 7',
+      '我是一个努力上进，专业收集玄珀卡片的收藏家，希望能够结交更多志同道合的朋友，共同成长进步。',
+      '玄珀数量',
+      '潮卡数量',
+      '我的订单',
+      '好友会为你贡献一定比例的奖励',
+      '详情>',
+    ])
+      expect(text).toContain(t)
     expect(s.root.querySelector('.score')?.textContent).toBe('12w')
     expect(s.root.querySelector('.cards')?.textContent).toBe('5')
-    expect([...s.root.querySelectorAll('.order span')].map((e) => e.textContent)).toEqual(['全部', '待付款', '待发货', '待收货'])
+    expect([...s.root.querySelectorAll('.order span')].map((e) => e.textContent)).toEqual([
+      '全部',
+      '待付款',
+      '待发货',
+      '待收货',
+    ])
     expect([...s.root.querySelectorAll('.cell span')].map((e) => e.textContent)).toEqual([
-      '我的钱包', '我的卡柜', '邀请好友', '收货地址', '身份认证', '帮助中心', '检查更新', '设置中心',
+      '我的钱包',
+      '我的卡柜',
+      '邀请好友',
+      '收货地址',
+      '身份认证',
+      '帮助中心',
+      '检查更新',
+      '设置中心',
     ])
     expect(s.root.querySelector('.invite-btn')?.textContent).toBe('邀请好友')
     expect(text).not.toContain('店长中心')
@@ -63,7 +93,12 @@ describe('me tab', () => {
   })
 
   it('follows the fresh record from get_user_data', async () => {
-    const s = await openMe(me, env(1, '', { user_info: { ...me, username: '刷新后', score_money: '88.5', card_money: '4', dl_card_money: null } }))
+    const s = await openMe(
+      me,
+      env(1, '', {
+        user_info: { ...me, username: '刷新后', score_money: '88.5', card_money: '4', dl_card_money: null },
+      }),
+    )
     expect(s.root.textContent).toContain('刷新后')
     expect(s.root.querySelector('.score')?.textContent).toBe('88.50')
     expect(s.root.querySelector('.cards')?.textContent).toBe('4')
@@ -135,20 +170,26 @@ describe('me tab', () => {
     })
 
     it.each([
-      [0, '全部'], [1, '待发货'], [3, '收货地址'], ['0', '待收货'],
-    ])('a user with auth_status %j tapping "%s" is told to verify and lands on the verification screen 1000 ms later', async (status, label) => {
-      useFakeTime()
-      const user = { ...me, auth_status: status as number }
-      const s = await openMe(user)
-      s.entry(label).click()
-      await vi.advanceTimersByTimeAsync(0)
-      expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '请先进行实名认证，即将跳转...', icon: 'none' })
-      await vi.advanceTimersByTimeAsync(999)
-      expect(s.h.topPath()).toBe('/pages/index/user')
-      await vi.advanceTimersByTimeAsync(1)
-      await s.h.settle()
-      expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/user', '/pages/user/user_auth'])
-    })
+      [0, '全部'],
+      [1, '待发货'],
+      [3, '收货地址'],
+      ['0', '待收货'],
+    ])(
+      'a user with auth_status %j tapping "%s" is told to verify and lands on the verification screen 1000 ms later',
+      async (status, label) => {
+        useFakeTime()
+        const user = { ...me, auth_status: status as number }
+        const s = await openMe(user)
+        s.entry(label).click()
+        await vi.advanceTimersByTimeAsync(0)
+        expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '请先进行实名认证，即将跳转...', icon: 'none' })
+        await vi.advanceTimersByTimeAsync(999)
+        expect(s.h.topPath()).toBe('/pages/index/user')
+        await vi.advanceTimersByTimeAsync(1)
+        await s.h.settle()
+        expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/user', '/pages/user/user_auth'])
+      },
+    )
 
     it('"身份认证" opens the verification screen at once, whatever the status', async () => {
       const s = await openMe({ ...me, auth_status: 0 })

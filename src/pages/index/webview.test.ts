@@ -15,7 +15,11 @@ async function openWith(address: string): Promise<Harness> {
 describe('web page screen', () => {
   it('shows the game address from the game centre unchanged, "&" and "#" included', async () => {
     const link = 'https://g.example/play?room=a&b=1#/lobby?x=2'
-    mounted = await createHarness({ user: demoUser, publicData: { site_config: { DTS_LINK: link } }, hash: '/pages/game/game' })
+    mounted = await createHarness({
+      user: demoUser,
+      publicData: { site_config: { DTS_LINK: link } },
+      hash: '/pages/game/game',
+    })
     const open = Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '打开游戏')
     await tap(open!)
     expect(mounted.topPath()).toBe('/pages/index/webview')
@@ -32,11 +36,13 @@ describe('web page screen', () => {
     expect(el?.getAttribute('src')).toBe(address)
     expect(el?.style.height).toBe('700px')
     // Foreign pages keep their own origin but may never navigate the app away.
-    expect(el?.getAttribute('sandbox')?.split(' ')).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin']))
+    expect(el?.getAttribute('sandbox')?.split(' ')).toEqual(
+      expect.arrayContaining(['allow-scripts', 'allow-same-origin']),
+    )
     expect(el?.getAttribute('sandbox')).not.toContain('allow-top-navigation')
   })
 
-  it('a page on the app\'s own backend runs without its origin, so it cannot reach into the app', async () => {
+  it("a page on the app's own backend runs without its origin, so it cannot reach into the app", async () => {
     await openWith(ORIGIN + '/static/demo/game.html?token=tok-7')
     const flags = frame()?.getAttribute('sandbox')?.split(' ')
     expect(flags).toContain('allow-scripts')

@@ -14,19 +14,34 @@ async function open(hash: string, site_config: Record<string, string> = {}) {
 }
 
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
-const tabs = (h: Harness) => Array.from(h.page().querySelectorAll('[role="tab"]')).map((t) => [text(t), t.getAttribute('aria-selected')])
+const tabs = (h: Harness) =>
+  Array.from(h.page().querySelectorAll('[role="tab"]')).map((t) => [text(t), t.getAttribute('aria-selected')])
 const headings = (h: Harness) => Array.from(h.page().querySelectorAll('.heading')).map(text)
 
 describe('mining introduction', () => {
   it('without tabIdx shows the basic mine with the twelve-row table', async () => {
     const h = await open('/pages/monkey/getsm')
-    expect(tabs(h)).toEqual([['初阶介绍', 'true'], ['进阶介绍', 'false'], ['高阶介绍', 'false']])
+    expect(tabs(h)).toEqual([
+      ['初阶介绍', 'true'],
+      ['进阶介绍', 'false'],
+      ['高阶介绍', 'false'],
+    ])
     expect(headings(h)).toEqual(['自己的小悟空', '寻找新矿场', '矿洞升级', '购买神龙潮卡挖玄珀速度'])
     const rows = Array.from(h.page().querySelectorAll('table tr')).map((r) => Array.from(r.children).map(text))
     expect(rows[0]).toEqual(['矿洞挖矿卡数', '预估每日可挖出玄珀'])
     expect(rows.slice(1)).toEqual([
-      ['1张', '0.16'], ['2张', '0.33'], ['3张', '0.49'], ['4张', '0.66'], ['5张', '0.83'], ['6张', '0.99'],
-      ['7张', '1.10'], ['8张', '1.16'], ['9张', '1.22'], ['10张', '1.27'], ['11张', '1.31'], ['12张', '1.36'],
+      ['1张', '0.16'],
+      ['2张', '0.33'],
+      ['3张', '0.49'],
+      ['4张', '0.66'],
+      ['5张', '0.83'],
+      ['6张', '0.99'],
+      ['7张', '1.10'],
+      ['8张', '1.16'],
+      ['9张', '1.22'],
+      ['10张', '1.27'],
+      ['11张', '1.31'],
+      ['12张', '1.36'],
     ])
     expect(document.querySelector('.nav-title')?.textContent).toBe('介绍')
   })

@@ -24,7 +24,15 @@ const LEVELS = [
 ]
 
 const STORE_ROWS = [
-  { address: '浙江省杭州市西湖区文三路 100 号', distance: 1.234, avatar: 'https://img.test/a.png', name: '云岚旗舰店', user_id: 10001, wechat: 'ylj_store_01', qq: '800000001' },
+  {
+    address: '浙江省杭州市西湖区文三路 100 号',
+    distance: 1.234,
+    avatar: 'https://img.test/a.png',
+    name: '云岚旗舰店',
+    user_id: 10001,
+    wechat: 'ylj_store_01',
+    qq: '800000001',
+  },
   { address: 'undefined', avatar: '', name: '无址店', user_id: 10009, wechat: 'wx_9', qq: '9009' },
   { address: '', distance: 0, name: '空址店', user_id: 10010, wechat: 'wx_10', qq: '1010' },
 ]
@@ -87,17 +95,20 @@ describe('summon-dragon tab: the basic mine', () => {
     [3, 0, 3, '3 正在挖矿>'],
     [3, 2, 3, '2 正在挖矿>'],
     [undefined, undefined, 0, '0 正在挖矿>'],
-  ])('monkey_num %s with animal_num %s draws %s figures and shows "%s"', async (monkey_num, animal_num, figures, working) => {
-    const s = await openMonkey({
-      user: { ...demoUser, monkey_num, team_count: undefined, user_level: 0 },
-      balance: env(1, '', { chuji: { animal_num, total_output: '8.5' }, levels: [] }),
-    })
-    expect(s.basic().querySelectorAll('.miner')).toHaveLength(figures)
-    expect(text(s.root().querySelector('[data-testid="miners"]'))).toBe(`${monkey_num ?? 0}孙悟空`)
-    expect(text(s.root().querySelector('[data-testid="friends"]'))).toBe('0好友人数')
-    expect(text(s.basic().querySelector('.mine-working'))).toBe(working)
-    expect(text(s.basic().querySelector('.mine-total'))).toBe('累计8.5')
-  })
+  ])(
+    'monkey_num %s with animal_num %s draws %s figures and shows "%s"',
+    async (monkey_num, animal_num, figures, working) => {
+      const s = await openMonkey({
+        user: { ...demoUser, monkey_num, team_count: undefined, user_level: 0 },
+        balance: env(1, '', { chuji: { animal_num, total_output: '8.5' }, levels: [] }),
+      })
+      expect(s.basic().querySelectorAll('.miner')).toHaveLength(figures)
+      expect(text(s.root().querySelector('[data-testid="miners"]'))).toBe(`${monkey_num ?? 0}孙悟空`)
+      expect(text(s.root().querySelector('[data-testid="friends"]'))).toBe('0好友人数')
+      expect(text(s.basic().querySelector('.mine-working'))).toBe(working)
+      expect(text(s.basic().querySelector('.mine-total'))).toBe('累计8.5')
+    },
+  )
 
   it.each([
     [20, '20%', '30%'],
@@ -170,23 +181,59 @@ describe('summon-dragon tab: team mines', () => {
 
   it.each([
     // user_level, levels sent, expected rows as [name, 累计奖励 text or '', has link]
-    [3, LEVELS, [['挖矿1队', '累计奖励100', true], ['挖矿2队', '累计奖励300', true], ['挖矿3队', '累计奖励800', false], ['挖矿4队', '', false]]],
+    [
+      3,
+      LEVELS,
+      [
+        ['挖矿1队', '累计奖励100', true],
+        ['挖矿2队', '累计奖励300', true],
+        ['挖矿3队', '累计奖励800', false],
+        ['挖矿4队', '', false],
+      ],
+    ],
     // Level 3 shows no reward even though an entry follows it.
-    [4, [...LEVELS, { level: 4, name: '挖矿5队', limit_score: 1500 }], [['挖矿1队', '累计奖励100', true], ['挖矿2队', '累计奖励300', true], ['挖矿3队', '累计奖励800', false], ['挖矿4队', '', false], ['挖矿5队', '', false]]],
-    [5, LEVELS.slice(0, 3), [['挖矿1队', '累计奖励100', true], ['挖矿2队', '累计奖励300', true], ['挖矿3队', '', false]]],
+    [
+      4,
+      [...LEVELS, { level: 4, name: '挖矿5队', limit_score: 1500 }],
+      [
+        ['挖矿1队', '累计奖励100', true],
+        ['挖矿2队', '累计奖励300', true],
+        ['挖矿3队', '累计奖励800', false],
+        ['挖矿4队', '', false],
+        ['挖矿5队', '', false],
+      ],
+    ],
+    [
+      5,
+      LEVELS.slice(0, 3),
+      [
+        ['挖矿1队', '累计奖励100', true],
+        ['挖矿2队', '累计奖励300', true],
+        ['挖矿3队', '', false],
+      ],
+    ],
     [0, LEVELS, [['挖矿1队', '累计奖励100', true]]],
     [undefined, LEVELS, [['挖矿1队', '累计奖励100', true]]],
-    ['2', [LEVELS[2], LEVELS[0]], [['挖矿3队', '累计奖励0.0', false], ['挖矿1队', '', true]]],
+    [
+      '2',
+      [LEVELS[2], LEVELS[0]],
+      [
+        ['挖矿3队', '累计奖励0.0', false],
+        ['挖矿1队', '', true],
+      ],
+    ],
   ])('user_level %s shows the level rows with their rewards', async (user_level, levels, expected) => {
     const s = await openMonkey({
       user: { ...demoUser, monkey_num: 1, user_level: user_level as number },
       balance: env(1, '', { chuji: {}, levels }),
     })
-    const rows = s.levelRows().map((r) => [
-      text(r.querySelector('.mine-title')),
-      text(r.querySelector('.mine-total')),
-      byLabel(r, '进阶介绍>') !== null,
-    ])
+    const rows = s
+      .levelRows()
+      .map((r) => [
+        text(r.querySelector('.mine-title')),
+        text(r.querySelector('.mine-total')),
+        byLabel(r, '进阶介绍>') !== null,
+      ])
     expect(rows).toEqual(expected)
   })
 })
@@ -204,7 +251,15 @@ describe('summon-dragon tab: dragons', () => {
     await tap(byLabel(s.root(), '召唤神龙'))
     expect(text(s.root().querySelector('[data-testid="my-miners"]'))).toBe('7')
     const cards = Array.from(s.root().querySelectorAll<HTMLElement>('[data-testid="dragon"]'))
-    expect(cards.map((c) => [text(c.querySelector('.mine-total')), text(c.querySelector('.mine-working')), text(c.querySelector('.dragon-name')), text(c.querySelector('.dragon-output')), c.querySelectorAll('.miner').length])).toEqual([
+    expect(
+      cards.map((c) => [
+        text(c.querySelector('.mine-total')),
+        text(c.querySelector('.mine-working')),
+        text(c.querySelector('.dragon-name')),
+        text(c.querySelector('.dragon-output')),
+        c.querySelectorAll('.miner').length,
+      ]),
+    ).toEqual([
       ['累计10', '1 正在挖矿>', '青铜矿场', '每日产出：2', 1],
       ['累计195', '8 挖矿完毕', '白银矿场', '每日产出：4.33', 6],
       ['累计0.0', '0 正在挖矿>', '', '每日产出：0.0', 0],
@@ -219,7 +274,12 @@ describe('summon-dragon tab: dragons', () => {
 
 describe('summon-dragon tab: answers of any kind', () => {
   it.each<[string, Responder, string, string]>([
-    ['a code 0 answer with data is taken', env(0, '失败', { chuji: { total_output: 7 }, levels: [LEVELS[0]] }), '累计7', '挖矿1队'],
+    [
+      'a code 0 answer with data is taken',
+      env(0, '失败', { chuji: { total_output: 7 }, levels: [LEVELS[0]] }),
+      '累计7',
+      '挖矿1队',
+    ],
     ['a code -1 answer is taken and opens nothing', env(-1, '登录已失效', []), '累计0.0', ''],
     ['a null data is an empty summary', env(1, '', null), '累计0.0', ''],
     ['a null chuji is an empty basic mine', env(1, '', { chuji: null, levels: null }), '累计0.0', ''],
@@ -236,7 +296,12 @@ describe('summon-dragon tab: answers of any kind', () => {
     await tap(byLabel(document.body, '召唤神龙'))
     expect(s.h.topPath()).toBe('/pages/monkey/monkey')
     expect(text(s.basic().querySelector('.mine-total'))).toBe(total)
-    expect(s.levelRows().map((r) => text(r.querySelector('.mine-title'))).join()).toBe(rows)
+    expect(
+      s
+        .levelRows()
+        .map((r) => text(r.querySelector('.mine-title')))
+        .join(),
+    ).toBe(rows)
     expect(s.h.fake.toasts).toEqual([])
     expect(s.h.fake.loading.shown).toBe(false)
   })
@@ -246,7 +311,11 @@ describe('summon-dragon tab: answers of any kind', () => {
     await tap(byLabel(s.root(), '召唤神龙'))
     const count = () => s.root().querySelectorAll('[data-testid="dragon"]').length
     expect(count()).toBe(1)
-    for (const [answer, expected] of [[{ fail: 'offline' }, 1], [{ raw: 'oops' }, 1], [env(0, '', { list: [] }), 0]] as const) {
+    for (const [answer, expected] of [
+      [{ fail: 'offline' }, 1],
+      [{ raw: 'oops' }, 1],
+      [env(0, '', { list: [] }), 0],
+    ] as const) {
       s.h.fake.answer(ORDERS, answer)
       await tap(byLabel(document.body, '主页'))
       await tap(byLabel(document.body, '召唤神龙'))
@@ -290,20 +359,33 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     useFakeTime()
     const s = await openMonkey()
     await vi.advanceTimersByTimeAsync(100)
-    expect(s.h.fake.sent(STORES).map((r) => [r.method, r.fields])).toEqual([['GET', [['token', 'tok-7'], ['page', '1'], ['rows', '10']]]])
+    expect(s.h.fake.sent(STORES).map((r) => [r.method, r.fields])).toEqual([
+      [
+        'GET',
+        [
+          ['token', 'tok-7'],
+          ['page', '1'],
+          ['rows', '10'],
+        ],
+      ],
+    ])
     await tap(byLabel(s.root(), '立即购买'))
     await tap(byLabel(s.root(), '找店长购买'))
     expect(shown(s.contactMask())).toBe(true)
     expect(s.h.fake.sent(STORES)).toHaveLength(1)
     expect(text(s.contactMask().querySelector('.contact-title'))).toBe('联系附近玄珀店长购买')
-    expect(s.contactRows().map((r) => [text(r.querySelector('.contact-address')), text(r.querySelector('.contact-who'))])).toEqual([
+    expect(
+      s.contactRows().map((r) => [text(r.querySelector('.contact-address')), text(r.querySelector('.contact-who'))]),
+    ).toEqual([
       ['浙江省杭州市西湖区文三路 100 号', '店长:云岚旗舰店(10001)'],
       ['--', '店长:无址店(10009)'],
       ['', '店长:空址店(10010)'],
     ])
     // Distances show only once a position was taken.
     expect(s.contactMask().querySelectorAll('.contact-distance')).toHaveLength(0)
-    expect((s.contactRows()[0].querySelector('.contact-avatar') as HTMLImageElement).getAttribute('src')).toBe('https://img.test/a.png')
+    expect((s.contactRows()[0].querySelector('.contact-avatar') as HTMLImageElement).getAttribute('src')).toBe(
+      'https://img.test/a.png',
+    )
     expect(text(s.contactRows()[0].querySelector('.contact-ways'))).toBe('联系Ta：ylj_store_01800000001')
 
     await tap(byLabel(s.contactRows()[0], '复制微信号'))
@@ -324,7 +406,9 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     useFakeTime()
     const s = await openMonkey({
       stores: (req) =>
-        req.body.page === '1' ? env(1, '', { data: STORE_ROWS, last_page: 2, total: 4 }) : env(1, '', { data: [{ name: '远店', user_id: 3, distance: '12.5' }], last_page: 2, total: 4 }),
+        req.body.page === '1'
+          ? env(1, '', { data: STORE_ROWS, last_page: 2, total: 4 })
+          : env(1, '', { data: [{ name: '远店', user_id: 3, distance: '12.5' }], last_page: 2, total: 4 }),
     })
     await vi.advanceTimersByTimeAsync(100)
     await tap(byLabel(s.root(), '立即购买'))
@@ -333,13 +417,25 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     await vi.advanceTimersByTimeAsync(100)
     const sent = s.h.fake.sent(STORES)
     expect(sent).toHaveLength(2)
-    expect(sent[1].fields).toEqual([['token', 'tok-7'], ['page', '1'], ['rows', '10'], ['latitude', '30.27'], ['longitude', '120.15']])
+    expect(sent[1].fields).toEqual([
+      ['token', 'tok-7'],
+      ['page', '1'],
+      ['rows', '10'],
+      ['latitude', '30.27'],
+      ['longitude', '120.15'],
+    ])
     expect(s.contactRows().map((r) => text(r.querySelector('.contact-distance')))).toEqual(['1.23KM', '0KM', '0KM'])
 
     const list = s.contactMask().querySelector('[data-testid="contact-list"]') as HTMLElement
     list.dispatchEvent(new Event('scroll'))
     await vi.advanceTimersByTimeAsync(100)
-    expect(s.h.fake.sent(STORES)[2].fields).toEqual([['token', 'tok-7'], ['page', '2'], ['rows', '10'], ['latitude', '30.27'], ['longitude', '120.15']])
+    expect(s.h.fake.sent(STORES)[2].fields).toEqual([
+      ['token', 'tok-7'],
+      ['page', '2'],
+      ['rows', '10'],
+      ['latitude', '30.27'],
+      ['longitude', '120.15'],
+    ])
     expect(s.contactRows()).toHaveLength(4)
     expect(text(s.contactRows()[3].querySelector('.contact-distance'))).toBe('12.50KM')
     list.dispatchEvent(new Event('scroll'))

@@ -15,8 +15,24 @@ afterEach(() => {
 
 const TEAM = '/index/user/get_team_data'
 
-const alice = { son_user_id: 12, username: '阿丽', head_img: '/uploads/a.png', create_time: 1700000000, auth_status: 2, card_money: 3, reward_money: '18.50' }
-const nameless = { son_user_id: 13, username: '', head_img: '', create_time: 1700086400, auth_status: 0, card_money: 0, reward_money: '0.00' }
+const alice = {
+  son_user_id: 12,
+  username: '阿丽',
+  head_img: '/uploads/a.png',
+  create_time: 1700000000,
+  auth_status: 2,
+  card_money: 3,
+  reward_money: '18.50',
+}
+const nameless = {
+  son_user_id: 13,
+  username: '',
+  head_img: '',
+  create_time: 1700086400,
+  auth_status: 0,
+  card_money: 0,
+  reward_money: '0.00',
+}
 
 async function open(opts: { user?: UserInfo | null; answer?: Responder } = {}) {
   const user = opts.user === undefined ? { ...demoUser, team_count: 10, spread_count: 4 } : opts.user
@@ -60,14 +76,22 @@ describe('my mining teammates', () => {
     [undefined, null, '1队队友（0）', '其他队友（0）'],
     ['many', 'few', '1队队友（0）', '其他队友（0）'],
   ])('team_count %s and spread_count %s show %s and %s', async (team_count, spread_count, first, second) => {
-    const s = await open({ user: { ...demoUser, team_count: team_count as never, spread_count: spread_count as never } })
+    const s = await open({
+      user: { ...demoUser, team_count: team_count as never, spread_count: spread_count as never },
+    })
     expect(s.tabs().map((t) => t.textContent?.trim())).toEqual([first, second])
     expect(s.tabs()[0].getAttribute('aria-selected')).toBe('true')
   })
 
   it('loads page 0 of the first team with the token alone and shows its rows', async () => {
     const s = await open()
-    expect(s.sent()).toEqual([[['token', 'tok-7'], ['type', '1'], ['page', '0']]])
+    expect(s.sent()).toEqual([
+      [
+        ['token', 'tok-7'],
+        ['type', '1'],
+        ['page', '0'],
+      ],
+    ])
     expect(s.h.fake.loading.history).toEqual(['加载中'])
     expect(s.h.fake.loading.shown).toBe(false)
     expect(s.root().querySelector('.columns')?.textContent).toContain('昵称')
@@ -92,14 +116,22 @@ describe('my mining teammates', () => {
     const s = await open()
     s.h.fake.answer(TEAM, env(1, '', { list: [nameless] }))
     await tap(s.tabs()[1])
-    expect(s.sent()[1]).toEqual([['token', 'tok-7'], ['type', '2'], ['page', '0']])
+    expect(s.sent()[1]).toEqual([
+      ['token', 'tok-7'],
+      ['type', '2'],
+      ['page', '0'],
+    ])
     expect(s.tabs()[1].classList.contains('active')).toBe(true)
     expect(s.rows()).toHaveLength(1)
     expect(s.rows()[0].querySelector('.name')?.textContent).toBe('')
     expect(s.rows()[0].textContent).not.toContain('ID:')
     expect(s.h.page().textContent).toContain('2023-11-16 06:13:20')
     await s.reachBottom()
-    expect(s.sent()[2]).toEqual([['token', 'tok-7'], ['type', '2'], ['page', '1']])
+    expect(s.sent()[2]).toEqual([
+      ['token', 'tok-7'],
+      ['type', '2'],
+      ['page', '1'],
+    ])
   })
 
   it('reaching the bottom appends the next page, and keeps asking after empty pages, showing msg each time', async () => {
@@ -110,7 +142,12 @@ describe('my mining teammates', () => {
     s.h.fake.answer(TEAM, env(0, '没有更多数据了', { list: [] }))
     await s.reachBottom()
     await s.reachBottom()
-    expect(s.sent().map((f) => f[2])).toEqual([['page', '0'], ['page', '1'], ['page', '2'], ['page', '3']])
+    expect(s.sent().map((f) => f[2])).toEqual([
+      ['page', '0'],
+      ['page', '1'],
+      ['page', '2'],
+      ['page', '3'],
+    ])
     expect(s.h.fake.toasts.map((t) => t.title)).toEqual(['没有更多数据了', '没有更多数据了'])
     expect(s.rows()).toHaveLength(3)
   })
@@ -129,7 +166,10 @@ describe('my mining teammates', () => {
     expect(s.root().textContent).not.toContain('暂无记录')
     s.h.fake.answer(TEAM, env(0, '暂无队友', { list: [] }))
     await s.reachBottom()
-    expect(s.sent().map((f) => f[2])).toEqual([['page', '0'], ['page', '0']])
+    expect(s.sent().map((f) => f[2])).toEqual([
+      ['page', '0'],
+      ['page', '0'],
+    ])
     expect(s.root().textContent).toContain('暂无记录')
   })
 
@@ -141,7 +181,10 @@ describe('my mining teammates', () => {
     gate.release(0, env(1, '', { list: [alice] }))
     await s.h.settle()
     await s.reachBottom()
-    expect(s.sent().map((f) => f[2])).toEqual([['page', '0'], ['page', '1']])
+    expect(s.sent().map((f) => f[2])).toEqual([
+      ['page', '0'],
+      ['page', '1'],
+    ])
   })
 
   it('a late page of the previous tab does not land in the list shown now', async () => {
@@ -193,7 +236,11 @@ describe('my mining teammates', () => {
       expect(s.rows()).toHaveLength(2)
     }
     // The page was not raised: the next reach-bottom asks for page 1 again.
-    expect(s.sent().map((f) => f[2])).toEqual([['page', '0'], ['page', '1'], ['page', '1']])
+    expect(s.sent().map((f) => f[2])).toEqual([
+      ['page', '0'],
+      ['page', '1'],
+      ['page', '1'],
+    ])
     expect(s.h.fake.toasts).toEqual([])
   })
 

@@ -11,19 +11,34 @@ afterEach(() => {
 })
 
 const TEAM = '/index/user/get_team_data'
-const CREDENTIALS = [['phone', '13800000001'], ['password', 'cred-7'], ['token', 'tok-7']]
+const CREDENTIALS = [
+  ['phone', '13800000001'],
+  ['password', 'cred-7'],
+  ['token', 'tok-7'],
+]
 
-const found = { son_user_id: 12, username: '阿丽', head_img: '/uploads/a.png', create_time: 1700000000, reward_money: '18.50' }
+const found = {
+  son_user_id: 12,
+  username: '阿丽',
+  head_img: '/uploads/a.png',
+  create_time: 1700000000,
+  reward_money: '18.50',
+}
 
 async function open(query = '', answer: Responder = env(1, '', { list: [found] })) {
-  const h = await createHarness({ user: demoUser, hash: '/pages/monkey/suosouMyfriend' + query, before: (f) => void f.answer(TEAM, answer) })
+  const h = await createHarness({
+    user: demoUser,
+    hash: '/pages/monkey/suosouMyfriend' + query,
+    before: (f) => void f.answer(TEAM, answer),
+  })
   mounted = h
   const root = () => h.page()
   return {
     h,
     root,
     input: () => root().querySelector('input[placeholder="请输入用户ID"]') as HTMLInputElement,
-    button: () => Array.from(root().querySelectorAll('button')).find((b) => b.textContent?.trim() === '搜索') as HTMLElement,
+    button: () =>
+      Array.from(root().querySelectorAll('button')).find((b) => b.textContent?.trim() === '搜索') as HTMLElement,
     rows: () => Array.from(root().querySelectorAll<HTMLElement>('.row')),
     sent: () => h.fake.sent(TEAM).map((r) => r.fields),
   }
@@ -88,7 +103,10 @@ describe('friend search', () => {
     waiting[0](env(0, '', { list: [found] }))
     await s.h.settle()
     expect(s.rows().map((r) => r.querySelector('.name')?.textContent)).toEqual(['第二位'])
-    expect(s.sent().map((f) => f.at(-1))).toEqual([['user_phone', '12'], ['user_phone', '13']])
+    expect(s.sent().map((f) => f.at(-1))).toEqual([
+      ['user_phone', '12'],
+      ['user_phone', '13'],
+    ])
 
     s.h.fake.answer(TEAM, env(0, '', { list: [found] }))
     await tap(s.button())

@@ -43,23 +43,35 @@ async function open(query: string, answers: Record<string, Responder> = {}) {
 }
 
 describe('token ranking', () => {
-  it.each([[''], ['?type=0'], ['?type=']])('%s asks for kind 2, page 0, 50 rows with the token, behind 加载中', async (query) => {
-    const s = await open(query, { [RANKING]: env(1, '', { list: [row(1)] }) })
-    const [req] = s.h.fake.sent(RANKING)
-    expect(req.method).toBe('GET')
-    expect(req.fields).toEqual([['token', 'tok-7'], ['type', '2'], ['page', '0'], ['rows', '50']])
-    expect(s.h.fake.sent(INVITES)).toEqual([])
-    expect(s.h.fake.loading.history).toEqual(['加载中'])
-    expect(s.h.fake.loading.shown).toBe(false)
-    expect(s.root().querySelector('.title')?.textContent).toBe('玄珀排行榜')
-    expect(s.head()).toEqual(['排名', '昵称', '数量'])
-  })
+  it.each([[''], ['?type=0'], ['?type=']])(
+    '%s asks for kind 2, page 0, 50 rows with the token, behind 加载中',
+    async (query) => {
+      const s = await open(query, { [RANKING]: env(1, '', { list: [row(1)] }) })
+      const [req] = s.h.fake.sent(RANKING)
+      expect(req.method).toBe('GET')
+      expect(req.fields).toEqual([
+        ['token', 'tok-7'],
+        ['type', '2'],
+        ['page', '0'],
+        ['rows', '50'],
+      ])
+      expect(s.h.fake.sent(INVITES)).toEqual([])
+      expect(s.h.fake.loading.history).toEqual(['加载中'])
+      expect(s.h.fake.loading.shown).toBe(false)
+      expect(s.root().querySelector('.title')?.textContent).toBe('玄珀排行榜')
+      expect(s.head()).toEqual(['排名', '昵称', '数量'])
+    },
+  )
 
   it('rows 1 to 3 show medals, later rows a badge with their place', async () => {
     const s = await open('', { [RANKING]: env(1, '', { list: [1, 2, 3, 4, 5, 6].map((n) => row(n)) }) })
     const rows = s.rows()
     expect(rows).toHaveLength(6)
-    expect(rows.slice(0, 3).map((r) => r.querySelector('.medal')?.getAttribute('alt'))).toEqual(['第1名', '第2名', '第3名'])
+    expect(rows.slice(0, 3).map((r) => r.querySelector('.medal')?.getAttribute('alt'))).toEqual([
+      '第1名',
+      '第2名',
+      '第3名',
+    ])
     expect(new Set(rows.slice(0, 3).map((r) => r.querySelector('.medal')?.getAttribute('src'))).size).toBe(3)
     expect(rows.slice(0, 3).every((r) => !r.querySelector('.badge'))).toBe(true)
     expect(rows.slice(3).map((r) => r.querySelector('.badge')?.textContent)).toEqual(['4', '5', '6'])
@@ -83,14 +95,23 @@ describe('token ranking', () => {
 
   it('shows the avatar through showFile, or the app logo without one', async () => {
     const s = await open('', {
-      [RANKING]: env(1, '', { list: [row(1), row(2, { head_img: 'https://cdn.example.com/b.png' }), row(3, { head_img: '' }), row(4, { head_img: null })] }),
+      [RANKING]: env(1, '', {
+        list: [
+          row(1),
+          row(2, { head_img: 'https://cdn.example.com/b.png' }),
+          row(3, { head_img: '' }),
+          row(4, { head_img: null }),
+        ],
+      }),
     })
     const srcs = s.rows().map((r) => r.querySelector('.avatar')?.getAttribute('src'))
     expect(srcs).toEqual([config.websiteUrl + '/uploads/u1.png', 'https://cdn.example.com/b.png', logo, logo])
   })
 
   it('联系TA> opens the contact alert; only × closes it; each line copies its id', async () => {
-    const s = await open('', { [RANKING]: env(1, '', { list: [row(1), row(2, { head_img: '', username: '无头像' })] }) })
+    const s = await open('', {
+      [RANKING]: env(1, '', { list: [row(1), row(2, { head_img: '', username: '无头像' })] }),
+    })
     expect(s.dialog()).toBeNull()
     await tap(byLabel(s.rows()[1], '联系TA>'))
     const dialog = s.dialog() as HTMLElement
@@ -169,10 +190,22 @@ describe('token ranking', () => {
 })
 
 describe('invitation ranking', () => {
-  const invite = (n: number, extra: Record<string, unknown> = {}) => ({ head_img: '', username: `邀请者${n}`, spreadSumCount: 20 - n, spreadSumCountValid: 10 - n, ...extra })
+  const invite = (n: number, extra: Record<string, unknown> = {}) => ({
+    head_img: '',
+    username: `邀请者${n}`,
+    spreadSumCount: 20 - n,
+    spreadSumCountValid: 10 - n,
+    ...extra,
+  })
 
   it('asks team_report_10 with the token only, without indicator or message, and shows both counts', async () => {
-    const s = await open('?type=1', { [INVITES]: env(1, '获取成功', [1, 2, 3, 4].map((n) => invite(n))) })
+    const s = await open('?type=1', {
+      [INVITES]: env(
+        1,
+        '获取成功',
+        [1, 2, 3, 4].map((n) => invite(n)),
+      ),
+    })
     expect(s.h.fake.sent(RANKING)).toEqual([])
     const [req] = s.h.fake.sent(INVITES)
     expect(req.method).toBe('GET')
@@ -183,7 +216,10 @@ describe('invitation ranking', () => {
     expect(s.head()).toEqual(['排名', '昵称', '总邀请人数', '有效人数'])
     const rows = s.rows()
     expect(rows.map((r) => Array.from(r.querySelectorAll('.c-count')).map((c) => c.textContent))).toEqual([
-      ['19', '9'], ['18', '8'], ['17', '7'], ['16', '6'],
+      ['19', '9'],
+      ['18', '8'],
+      ['17', '7'],
+      ['16', '6'],
     ])
     expect(rows[3].querySelector('.badge')?.textContent).toBe('4')
     expect(rows[0].querySelector('.medal')).not.toBeNull()

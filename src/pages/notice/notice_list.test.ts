@@ -17,7 +17,8 @@ async function openList(answer: Responder, user = demoUser): Promise<Harness> {
   return mounted
 }
 
-const articles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-page="/pages/notice/notice_list"] article'))
+const articles = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('[data-page="/pages/notice/notice_list"] article'))
 
 const hostile = {
   id: 5,
@@ -31,14 +32,24 @@ const hostile = {
 
 describe('notice list', () => {
   it('sends the credentials and type 1 under "加载中", then shows every notice in order', async () => {
-    const h = await openList(env(1, '', { notice_list: [hostile, { id: 4, title: '上线公告', content: '<p>欢迎</p>', create_time: 1699990000 }] }))
+    const h = await openList(
+      env(1, '', {
+        notice_list: [hostile, { id: 4, title: '上线公告', content: '<p>欢迎</p>', create_time: 1699990000 }],
+      }),
+    )
     expect(h.fake.sent(NOTICES)[0].fields).toEqual([
-      ['phone', demoUser.phone], ['password', demoUser.password], ['token', demoUser.token], ['type', '1'],
+      ['phone', demoUser.phone],
+      ['password', demoUser.password],
+      ['token', demoUser.token],
+      ['type', '1'],
     ])
     expect(h.fake.loading.history).toEqual(['加载中'])
     expect(h.fake.loading.shown).toBe(false)
     expect(articles().map((a) => a.querySelector('.title')?.textContent)).toEqual(['活动公告', '上线公告'])
-    expect(articles().map((a) => a.querySelector('.time')?.textContent)).toEqual(['2023-11-15 06:13:20', '2023-11-15 03:26:40'])
+    expect(articles().map((a) => a.querySelector('.time')?.textContent)).toEqual([
+      '2023-11-15 06:13:20',
+      '2023-11-15 03:26:40',
+    ])
   })
 
   it('renders the rich text fitted to the screen and sanitised', async () => {
@@ -57,7 +68,9 @@ describe('notice list', () => {
   })
 
   it('a code other than 1 still shows the list it carries; the answer is not toasted', async () => {
-    const h = await openList(env(0, '暂无更多', { notice_list: [{ id: 1, title: '唯一公告', content: '', create_time: 1 }] }))
+    const h = await openList(
+      env(0, '暂无更多', { notice_list: [{ id: 1, title: '唯一公告', content: '', create_time: 1 }] }),
+    )
     expect(articles()).toHaveLength(1)
     expect(h.fake.toasts).toHaveLength(0)
   })

@@ -10,7 +10,11 @@ const user = { ...demoUser, id: 10004, spread_code: 'YLJ004' }
 const BG = (n: number) => `http://app.test/app_qrcode/invite-bg${n}.jpg`
 const QR = 'http://app.test/uploads/user/qrcode/10004/10004.png'
 
-async function openSpread(answer: Parameters<Harness['fake']['answer']>[1] = env(1, '获取成功'), dev = fakeCanvasDevice(), signedIn = true) {
+async function openSpread(
+  answer: Parameters<Harness['fake']['answer']>[1] = env(1, '获取成功'),
+  dev = fakeCanvasDevice(),
+  signedIn = true,
+) {
   setCanvasDevice(dev)
   const h = await createHarness({
     user: signedIn ? user : null,
@@ -89,7 +93,10 @@ describe('invitation posters', () => {
     const { h, root } = await openSpread()
     h.fake.clipboardFails = fails
     await tap(byLabel(root, '复制链接'))
-    expect(toasts(h)).toEqual([[first, 'none'], ['复制完成', 'none']])
+    expect(toasts(h)).toEqual([
+      [first, 'none'],
+      ['复制完成', 'none'],
+    ])
     expect(h.fake.clipboard).toEqual(fails ? [] : ['http://app.test/d?sc=YLJ004'])
   })
 

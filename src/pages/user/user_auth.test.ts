@@ -29,7 +29,11 @@ async function openAuth(user: UserInfo | null = fresh, platformName = 'android')
 }
 
 /** Answers the start with `start` and the result request with `result`. */
-function script(h: Harness, start: Answer, result: Answer = { code: 1, msg: '认证成功', data: [], user_info: { ...fresh, auth_status: 2 } }) {
+function script(
+  h: Harness,
+  start: Answer,
+  result: Answer = { code: 1, msg: '认证成功', data: [], user_info: { ...fresh, auth_status: 2 } },
+) {
   h.fake.answer(AUTH, (req) => (req.body.certifyId !== undefined ? result : start))
 }
 
@@ -91,7 +95,12 @@ describe('real-name verification screen', () => {
 
   it('starts, runs the face check with the id, asks for the outcome and follows the new status', async () => {
     const s = await openAuth()
-    script(s.h, { code: 1, msg: '请完成人脸认证', data: { certifyId: 'cid-9' }, user_info: { ...fresh, auth_status: 1 } })
+    script(s.h, {
+      code: 1,
+      msg: '请完成人脸认证',
+      data: { certifyId: 'cid-9' },
+      user_info: { ...fresh, auth_status: 1 },
+    })
     await fill(s)
     await tap(s.button())
     const [start, result] = s.h.fake.sent(AUTH)
@@ -105,7 +114,10 @@ describe('real-name verification screen', () => {
     expect(s.h.fake.loading.history).toEqual(['请稍等...'])
     expect(s.h.fake.loading.shown).toBe(false)
     expect(s.verify).toHaveBeenCalledWith('cid-9')
-    expect(result.fields).toEqual([['token', 'tok-7'], ['certifyId', 'cid-9']])
+    expect(result.fields).toEqual([
+      ['token', 'tok-7'],
+      ['certifyId', 'cid-9'],
+    ])
     expect(s.h.session.userInfo.auth_status).toBe(2)
     expect(s.button()?.textContent).toBe('实名成功')
     expect(s.h.fake.toasts).toEqual([])

@@ -3,7 +3,10 @@ import { createHarness, demoUser, tap, ORIGIN, type Harness } from '@/test/harne
 
 let mounted: Harness | undefined
 
-const site_config = { COUTOMER_SERVICE: '/static/demo/service-wechat.svg', WELFARE_SERVICE: 'https://cdn.example/welfare.png' }
+const site_config = {
+  COUTOMER_SERVICE: '/static/demo/service-wechat.svg',
+  WELFARE_SERVICE: 'https://cdn.example/welfare.png',
+}
 
 async function openWelfare(query: string, user = demoUser as typeof demoUser | null): Promise<Harness> {
   mounted = await createHarness({ user, publicData: { site_config }, hash: '/pages/index/help' })
@@ -13,7 +16,8 @@ async function openWelfare(query: string, user = demoUser as typeof demoUser | n
 
 const title = (h: Harness) => h.page()?.querySelector('.cu-content')?.textContent
 const picture = (h: Harness) => h.page()?.querySelector<HTMLImageElement>('img.bg:not(.backdrop)')?.getAttribute('src')
-const saveButton = (h: Harness) => Array.from(h.page().querySelectorAll('button')).find((b) => b.textContent === '保存')!
+const saveButton = (h: Harness) =>
+  Array.from(h.page().querySelectorAll('button')).find((b) => b.textContent === '保存')!
 
 describe('welfare', () => {
   it.each([

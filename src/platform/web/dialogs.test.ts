@@ -19,7 +19,9 @@ async function frames() {
 }
 
 function button(selector: string): HTMLButtonElement {
-  const all = [...document.querySelectorAll<HTMLButtonElement>(selector)].filter((b) => b.offsetParent !== null || b.isConnected)
+  const all = [...document.querySelectorAll<HTMLButtonElement>(selector)].filter(
+    (b) => b.offsetParent !== null || b.isConnected,
+  )
   const el = all.at(-1)
   if (!el) throw new Error('no ' + selector)
   return el

@@ -26,7 +26,8 @@ afterEach(() => {
 describe('download', () => {
   it('reports whole percent received, cut rather than rounded', async () => {
     // 1000 bytes: 5 → 0.5 %, 994 → 99.9 %, 1 → 100 %
-    const fetchImpl: FetchLike = async () => streamed([5, 330, 329, 330, 5, 1], { type: 'application/vnd.android.package-archive' })
+    const fetchImpl: FetchLike = async () =>
+      streamed([5, 330, 329, 330, 5, 1], { type: 'application/vnd.android.package-archive' })
     const seen: DownloadProgress[] = []
     const order: string[] = []
     const result = await createDownload(fetchImpl)('https://cdn.example/app.apk', 'app.apk', {
@@ -88,14 +89,17 @@ describe('download', () => {
         c.error(new TypeError('connection reset'))
       },
     })
-    const during: FetchLike = async () => ({ status: 200, headers: new Headers({ 'content-length': '8' }), body: broken }) as unknown as Response
+    const during: FetchLike = async () =>
+      ({ status: 200, headers: new Headers({ 'content-length': '8' }), body: broken }) as unknown as Response
     await expect(createDownload(during)('https://cdn.example/a', 'a')).rejects.toBeInstanceOf(Error)
   })
 
   it('gives up when nothing arrives for a minute', async () => {
     vi.useFakeTimers()
     const fetchImpl: FetchLike = (_u, init) =>
-      new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      new Promise<Response>((_r, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     const outcome = createDownload(fetchImpl)('https://cdn.example/a', 'a').catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(DOWNLOAD_IDLE_TIMEOUT)
     expect(await outcome).toBe('下载超时')

@@ -12,7 +12,11 @@ export const DOWNLOAD_IDLE_TIMEOUT = 60_000
 export const DOWNLOAD_FAILED = '下载失败'
 
 export function createDownload(fetchImpl: FetchLike = (i, init) => fetch(i, init)) {
-  return async function download(url: string, fileName: string, handlers: DownloadHandlers = {}): Promise<DownloadResult> {
+  return async function download(
+    url: string,
+    fileName: string,
+    handlers: DownloadHandlers = {},
+  ): Promise<DownloadResult> {
     if (!isHttpUrl(url)) throw new Error(DOWNLOAD_FAILED)
 
     const controller = new AbortController()
@@ -78,7 +82,10 @@ export function createDownload(fetchImpl: FetchLike = (i, init) => fetch(i, init
 
 /** A bare file name: no directories, no characters file systems refuse. */
 export function safeFileName(name: string): string {
-  const base = String(name ?? '').split(/[\\/]/).pop() ?? ''
+  const base =
+    String(name ?? '')
+      .split(/[\\/]/)
+      .pop() ?? ''
   const clean = [...base]
     .filter((c) => c.charCodeAt(0) >= 0x20 && !'<>:"|?*'.includes(c))
     .join('')

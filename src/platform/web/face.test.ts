@@ -8,7 +8,10 @@ beforeAll(async () => {
 })
 
 function fakeCamera() {
-  const tracks = [{ kind: 'video', stop: vi.fn() }, { kind: 'audio', stop: vi.fn() }]
+  const tracks = [
+    { kind: 'video', stop: vi.fn() },
+    { kind: 'audio', stop: vi.fn() },
+  ]
   const stream = {
     getTracks: () => tracks,
     getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
@@ -76,7 +79,9 @@ describe('face verification stand-in', () => {
 
   it('describes the device as a flat record of texts and numbers', () => {
     const info = getMetaInfo()
-    expect(Object.keys(info)).toEqual(expect.arrayContaining(['userAgent', 'platform', 'language', 'screenWidth', 'screenHeight']))
+    expect(Object.keys(info)).toEqual(
+      expect.arrayContaining(['userAgent', 'platform', 'language', 'screenWidth', 'screenHeight']),
+    )
     for (const v of Object.values(info)) expect(['string', 'number']).toContain(typeof v)
     expect(info.userAgent).toBe(navigator.userAgent)
   })

@@ -40,7 +40,9 @@ function stopAll(stream: MediaStream | null): void {
 
 export async function verify(
   _certifyId: string,
-  media: Pick<MediaDevices, 'getUserMedia'> | undefined = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined,
+  media: Pick<MediaDevices, 'getUserMedia'> | undefined = typeof navigator !== 'undefined'
+    ? navigator.mediaDevices
+    : undefined,
 ): Promise<FaceVerifyResult> {
   if (!media || typeof media.getUserMedia !== 'function') return { ...FACE_NO_CAMERA }
   let stream: MediaStream | null = null

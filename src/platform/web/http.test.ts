@@ -67,7 +67,11 @@ describe('http', () => {
 
   it('sends no body with GET', async () => {
     const { calls, fetchImpl } = answering(200, 'ok')
-    await createHttp(fetchImpl).http({ method: 'GET', url: '/index/index/get_public_data?a=1', body: new URLSearchParams('x=1') })
+    await createHttp(fetchImpl).http({
+      method: 'GET',
+      url: '/index/index/get_public_data?a=1',
+      body: new URLSearchParams('x=1'),
+    })
     expect(calls[0].init.body).toBeUndefined()
   })
 
@@ -82,23 +86,28 @@ describe('http', () => {
 
   it('rejects with an Error on a network failure', async () => {
     const fetchImpl: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'))
-    const err = await createHttp(fetchImpl).http({ method: 'GET', url: '/x' }).catch((e) => e)
+    const err = await createHttp(fetchImpl)
+      .http({ method: 'GET', url: '/x' })
+      .catch((e) => e)
     expect(err).toBeInstanceOf(Error)
     expect(err.message).toBe(NETWORK_MESSAGE)
   })
 
   it('rejects when the body cannot be read', async () => {
-    const fetchImpl: FetchLike = async () => ({ status: 200, text: () => Promise.reject(new TypeError('network')) }) as Response
+    const fetchImpl: FetchLike = async () =>
+      ({ status: 200, text: () => Promise.reject(new TypeError('network')) }) as Response
     await expect(createHttp(fetchImpl).http({ method: 'GET', url: '/x' })).rejects.toThrow(NETWORK_MESSAGE)
   })
 
   it('times out after 60 000 ms by default and aborts the request', async () => {
     vi.useFakeTimers()
     const { signals, fetchImpl } = hanging()
-    const outcome = createHttp(fetchImpl).http({ method: 'GET', url: '/slow' }).then(
-      () => 'resolved',
-      (e: Error) => e.message,
-    )
+    const outcome = createHttp(fetchImpl)
+      .http({ method: 'GET', url: '/slow' })
+      .then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      )
     await vi.advanceTimersByTimeAsync(59_999)
     expect(signals[0].aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -109,7 +118,9 @@ describe('http', () => {
   it('honours a shorter time-out given with the request', async () => {
     vi.useFakeTimers()
     const { signals, fetchImpl } = hanging()
-    const outcome = createHttp(fetchImpl).http({ method: 'POST', url: '/slow', timeout: 5000 }).catch((e: Error) => e.message)
+    const outcome = createHttp(fetchImpl)
+      .http({ method: 'POST', url: '/slow', timeout: 5000 })
+      .catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(5000)
     expect(signals[0].aborted).toBe(true)
     expect(await outcome).toBe(TIMEOUT_MESSAGE)
@@ -121,9 +132,13 @@ describe('http', () => {
       ({
         status: 200,
         text: () =>
-          new Promise<string>((_r, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+          new Promise<string>((_r, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
       }) as Response
-    const outcome = createHttp(fetchImpl).http({ method: 'GET', url: '/x' }).catch((e: Error) => e.message)
+    const outcome = createHttp(fetchImpl)
+      .http({ method: 'GET', url: '/x' })
+      .catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(await outcome).toBe(TIMEOUT_MESSAGE)
   })
@@ -161,14 +176,18 @@ describe('upload', () => {
   it('rejects with a readable message on a network failure', async () => {
     const fetchImpl: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'))
     const file = { blob: new Blob(['x'], { type: 'image/jpeg' }), name: 'a.jpg', url: '' }
-    await expect(createHttp(fetchImpl).upload({ url: '/u', file, name: 'image' })).rejects.toThrow(UPLOAD_NETWORK_MESSAGE)
+    await expect(createHttp(fetchImpl).upload({ url: '/u', file, name: 'image' })).rejects.toThrow(
+      UPLOAD_NETWORK_MESSAGE,
+    )
   })
 
   it('rejects after 60 000 ms without an answer', async () => {
     vi.useFakeTimers()
     const { fetchImpl } = hanging()
     const file = { blob: new Blob(['x'], { type: 'image/jpeg' }), name: 'a.jpg', url: '' }
-    const outcome = createHttp(fetchImpl).upload({ url: '/u', file, name: 'image' }).catch((e: Error) => e.message)
+    const outcome = createHttp(fetchImpl)
+      .upload({ url: '/u', file, name: 'image' })
+      .catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(await outcome).toBe(UPLOAD_TIMEOUT_MESSAGE)
   })

@@ -33,10 +33,13 @@ async function timedFetch(
 ): Promise<HttpResponse> {
   const controller = new AbortController()
   let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeout > 0 ? timeout : DEFAULT_TIMEOUT)
+  const timer = setTimeout(
+    () => {
+      timedOut = true
+      controller.abort()
+    },
+    timeout > 0 ? timeout : DEFAULT_TIMEOUT,
+  )
   try {
     const res = await fetchImpl(url, { ...init, signal: controller.signal })
     const text = await res.text()

@@ -6,7 +6,10 @@ function fakeGraphics(width: number, height: number, encodedSize: number | null)
   const drawn: { w: number; h: number }[] = []
   const encoded: { type?: string; quality?: unknown }[] = []
   const close = vi.fn()
-  vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width, height, close })))
+  vi.stubGlobal(
+    'createImageBitmap',
+    vi.fn(async () => ({ width, height, close })),
+  )
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function () {
     return {
       fillStyle: '',
@@ -14,7 +17,11 @@ function fakeGraphics(width: number, height: number, encodedSize: number | null)
       drawImage: (_img: unknown, _x: number, _y: number, w: number, h: number) => drawn.push({ w, h }),
     } as unknown as CanvasRenderingContext2D
   } as unknown as HTMLCanvasElement['getContext'])
-  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (cb: BlobCallback, type?: string, quality?: unknown) {
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+    cb: BlobCallback,
+    type?: string,
+    quality?: unknown,
+  ) {
     encoded.push({ type, quality })
     cb(encodedSize === null ? null : new Blob([new Uint8Array(encodedSize)], { type: 'image/jpeg' }))
   })
@@ -75,7 +82,10 @@ describe('compressImage', () => {
   })
 
   it('keeps the original when the picture cannot be decoded', async () => {
-    vi.stubGlobal('createImageBitmap', vi.fn(() => Promise.reject(new Error('decode'))))
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => Promise.reject(new Error('decode'))),
+    )
     vi.stubGlobal(
       'Image',
       class {
@@ -166,7 +176,9 @@ describe('saveImage', () => {
   })
 
   it('fetches the picture and hands it to the browser as a download', async () => {
-    const fetchImpl = vi.fn(async () => ({ ok: true, blob: async () => new Blob([new Uint8Array(5)], { type: 'image/png' }) }) as Response)
+    const fetchImpl = vi.fn(
+      async () => ({ ok: true, blob: async () => new Blob([new Uint8Array(5)], { type: 'image/png' }) }) as Response,
+    )
     await saveImage('https://oss.example/poster/invite_7.png?x=1', fetchImpl)
     expect(fetchImpl).toHaveBeenCalledWith('https://oss.example/poster/invite_7.png?x=1', expect.anything())
     expect(clicks).toHaveLength(1)

@@ -93,7 +93,12 @@ export function fitWithin(width: number, height: number, max = MAX_SIDE): { widt
  * or when the browser cannot decode or draw it (the server still gets a picture).
  */
 export async function compressImage(file: Blob): Promise<Blob> {
-  let source: { width: number; height: number; draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void; release: () => void }
+  let source: {
+    width: number
+    height: number
+    draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void
+    release: () => void
+  }
   try {
     source = await decode(file)
   } catch {

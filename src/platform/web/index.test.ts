@@ -51,6 +51,11 @@ describe('web platform', () => {
   it('reports system information with the platform from the user agent', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 12; Pixel 6) Mobile')
     const info = createWebPlatform().systemInfo()
-    expect(info).toEqual({ platform: 'android', statusBarHeight: 0, windowWidth: window.innerWidth, windowHeight: window.innerHeight })
+    expect(info).toEqual({
+      platform: 'android',
+      statusBarHeight: 0,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    })
   })
 })

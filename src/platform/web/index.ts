@@ -12,14 +12,7 @@ import { createProtectedStorage } from './protected-storage'
 import { createToasts } from './toast'
 import { pickImage, saveImage } from './images'
 import { loadImage, prepare } from './canvas'
-import {
-  callPhone,
-  canEmbed,
-  getLocation,
-  openSystemBrowser,
-  setClipboard,
-  systemInfo,
-} from './device'
+import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, systemInfo } from './device'
 import { createDownload, install } from './download'
 import { getMetaInfo, verify } from './face'
 import { createAddressBar, onForeground } from './address'
@@ -34,13 +27,10 @@ function lazyProgressDialog(title: string, onFail: (err: unknown) => void): Prog
   let latest = title
   let closed = false
   let real: ProgressDialog | null = null
-  loadDialogs().then(
-    (m) => {
-      if (closed) return
-      real = m.mountProgressDialog(latest)
-    },
-    onFail,
-  )
+  loadDialogs().then((m) => {
+    if (closed) return
+    real = m.mountProgressDialog(latest)
+  }, onFail)
   return {
     setTitle(t) {
       latest = t

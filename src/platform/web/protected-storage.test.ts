@@ -68,9 +68,30 @@ describe('protected storage', () => {
   })
 
   const damages: [string, (raw: string) => string][] = [
-    ['one ciphertext byte changed', (raw) => { const p = raw.split('.'); p[2] = flipByte(p[2], 3); return p.join('.') }],
-    ['one authentication-tag byte changed', (raw) => { const p = raw.split('.'); p[2] = flipByte(p[2], -1); return p.join('.') }],
-    ['IV changed', (raw) => { const p = raw.split('.'); p[1] = btoa('x'.repeat(12)); return p.join('.') }],
+    [
+      'one ciphertext byte changed',
+      (raw) => {
+        const p = raw.split('.')
+        p[2] = flipByte(p[2], 3)
+        return p.join('.')
+      },
+    ],
+    [
+      'one authentication-tag byte changed',
+      (raw) => {
+        const p = raw.split('.')
+        p[2] = flipByte(p[2], -1)
+        return p.join('.')
+      },
+    ],
+    [
+      'IV changed',
+      (raw) => {
+        const p = raw.split('.')
+        p[1] = btoa('x'.repeat(12))
+        return p.join('.')
+      },
+    ],
     ['truncated', (raw) => raw.slice(0, 20)],
     ['not base64', (raw) => raw.split('.').slice(0, 2).join('.') + '.%%%'],
     ['plain text', () => SESSION],
@@ -132,7 +153,12 @@ describe('protected storage', () => {
       },
     } as unknown as SubtleCrypto
     const store = createProtectedStorage({ keyStore, backing, subtle })
-    await Promise.all([store.set('userInfo', 'a'), store.set('userInfo', 'b'), store.remove('userInfo'), store.set('userInfo', 'c')])
+    await Promise.all([
+      store.set('userInfo', 'a'),
+      store.set('userInfo', 'b'),
+      store.remove('userInfo'),
+      store.set('userInfo', 'c'),
+    ])
     expect(await createProtectedStorage({ keyStore, backing }).get('userInfo')).toBe('c')
   })
 
@@ -151,7 +177,10 @@ describe('protected storage', () => {
   const memoryOnly: [string, Parameters<typeof createProtectedStorage>[0]][] = [
     ['no key store (no IndexedDB)', { keyStore: null }],
     ['no crypto.subtle', { subtle: null, keyStore: memoryKeyStore() }],
-    ['a key store that fails', { keyStore: { load: () => Promise.reject(new Error('blocked')), add: (k) => Promise.resolve(k) } }],
+    [
+      'a key store that fails',
+      { keyStore: { load: () => Promise.reject(new Error('blocked')), add: (k) => Promise.resolve(k) } },
+    ],
   ]
   it.each(memoryOnly)('with %s it keeps values in memory and writes nothing', async (_name, opts) => {
     const backing = memoryBacking()

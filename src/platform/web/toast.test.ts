@@ -19,9 +19,18 @@ beforeEach(() => {
 describe('toasts', () => {
   it.each([
     [{ title: '复制成功' }, { type: 'text', message: '复制成功', duration: 1500, forbidClick: false }],
-    [{ title: '上传成功', icon: 'success' as const, duration: 1000 }, { type: 'success', message: '上传成功', duration: 1000, forbidClick: false }],
-    [{ title: '失败', icon: 'error' as const, mask: true }, { type: 'fail', message: '失败', duration: 1500, forbidClick: true }],
-    [{ title: '网络错误，请重试', icon: 'none' as const }, { type: 'text', message: '网络错误，请重试', duration: 1500, forbidClick: false }],
+    [
+      { title: '上传成功', icon: 'success' as const, duration: 1000 },
+      { type: 'success', message: '上传成功', duration: 1000, forbidClick: false },
+    ],
+    [
+      { title: '失败', icon: 'error' as const, mask: true },
+      { type: 'fail', message: '失败', duration: 1500, forbidClick: true },
+    ],
+    [
+      { title: '网络错误，请重试', icon: 'none' as const },
+      { type: 'text', message: '网络错误，请重试', duration: 1500, forbidClick: false },
+    ],
   ])('%j shows %j', (opts, expected) => {
     createToasts().toast(opts)
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected))
