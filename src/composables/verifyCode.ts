@@ -31,8 +31,3 @@ export function useVerifyCodePicture() {
   onBeforeUnmount(() => clearTimeout(pending))
   return { tp_verify_code_url, loadVerifyCode, reloadVerifyCode }
 }
-
-/** 6 to 20 characters, each a letter a-z, A-Z or a digit. */
-export function isLetterDigitPassword(v: string): boolean {
-  return /^[a-zA-Z0-9]{6,20}$/.test(v)
-}
