@@ -1,6 +1,6 @@
 // The token: recipient lookup, token gifts and the money records.
 import { call, getPage, request, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
-import { useSession, type UserInfo } from '@/core/session'
+import type { UserInfo } from '@/core/session'
 
 /** A user as the lookup and the money records describe them. */
 export interface UserSummary {
@@ -31,11 +31,6 @@ export type MoneyMode = 'in' | 'out' | 'give'
 
 export const MONEY_LOG_URL = '/index/money_log/get_money_log_list'
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
-
 /**
  * Looks a user up by id or phone: `token`, `user_phone`. Code 0 means nobody; any other
  * code carries the user summary. A -1 answer is the caller's to read (no relaunch), a
@@ -45,10 +40,9 @@ export function find_user_info(user_phone: string): Promise<Envelope<UserSummary
   return call<UserSummary>(
     '/index/user/find_user_info',
     [
-      ['token', sessionToken()],
       ['user_phone', user_phone],
     ],
-    { auth: false, onInvalid: 'ignore', toast: 'never' },
+    { auth: 'token', onInvalid: 'ignore', toast: 'never' },
   )
 }
 
@@ -70,14 +64,13 @@ export function transfer_accounts_v1(
   return call<UserInfoData>(
     '/index/recharge_withdraw/transfer_accounts_v1',
     [
-      ['token', sessionToken()],
       ['money', f.money],
       ['money_type', MONEY_TYPE.token],
       ['give_user_id', f.give_user_id],
       ['pay_password', f.pay_password],
       ['sms_code', f.sms_code],
     ],
-    { auth: false, onInvalid: 'open', toast: 'never', ...opts },
+    { auth: 'token', onInvalid: 'open', toast: 'never', ...opts },
   )
 }
 
@@ -99,7 +92,6 @@ export function get_money_log_list_paged(
   money_mode: MoneyMode,
 ): Promise<Envelope | null> {
   return getPage(MONEY_LOG_URL, [
-    ['token', sessionToken()],
     ['page', page],
     ['rows', rows],
     ['money_type', money_type],

@@ -5,7 +5,6 @@ import { config } from './config'
 import { asList, asRecord, type Envelope } from './envelope'
 import { onLoad, onReachBottom, usePageEntry } from './page'
 import { getPage, call, NETWORK_ERROR, type FieldValue } from './transport'
-import { useSession } from './session'
 import { msg } from './helpers'
 
 export interface PagedPage<T> {
@@ -138,7 +137,6 @@ export function readPage<T>(data: unknown): PagedPage<T> {
  * pages counted from 1 up to the answer's `last_page`. `state.status` is the pager's state.
  */
 export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>) {
-  const session = useSession()
   const query = reactive<Record<string, FieldValue>>({ ...(opts.query ?? {}) })
   const pages = new WeakMap<PagerAnswer<T>, PagedPage<T>>()
   const pager = usePager<T>({
@@ -185,12 +183,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
 
   async function fetchPage(page: number): Promise<PagerAnswer<T> | null> {
     const started = platform().now()
-    const fields: Record<string, FieldValue> = {
-      token: session.userInfo.token == null ? '' : String(session.userInfo.token),
-      page,
-      rows: state.rows,
-      ...query,
-    }
+    const fields: Record<string, FieldValue> = { page, rows: state.rows, ...query }
     const env = await getPage(opts.queryUrl, fields)
     if (!env) return null
     // Rows show no sooner than listLoadTime after the request.
