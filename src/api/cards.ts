@@ -23,11 +23,7 @@ function giveCards(
 ): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     GIFT_PATH[kind],
-    [
-      ...typed,
-      ['give_user_id', give_user_id == null ? '' : String(give_user_id)],
-      ['pay_password', pay_password],
-    ],
+    [...typed, ['give_user_id', give_user_id == null ? '' : String(give_user_id)], ['pay_password', pay_password]],
     { auth: 'token', onInvalid: 'ignore', toast: 'never' },
   )
 }

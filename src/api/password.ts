@@ -128,16 +128,10 @@ export function change_password(f: PasswordFields, opts: CallOptions = {}): Prom
 
 /** The short login-password change: `token`, `new_password`. The session record is not replaced. */
 export function change_password_short(new_password: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call(
-    '/index/user/change_password',
-    [
-      ['new_password', new_password],
-    ],
-    {
-      auth: 'token',
-      onInvalid: 'ignore',
-      toast: 'never',
-      ...opts,
-    },
-  )
+  return call('/index/user/change_password', [['new_password', new_password]], {
+    auth: 'token',
+    onInvalid: 'ignore',
+    toast: 'never',
+    ...opts,
+  })
 }

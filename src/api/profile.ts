@@ -120,11 +120,5 @@ export function cloudauth_start(
 
 /** Asks for the outcome of a verification: `token`, `certifyId`. The record sits in `extra.user_info`. */
 export function cloudauth_result(certifyId: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call(
-    '/index/aliyun/cloudauth',
-    [
-      ['certifyId', certifyId],
-    ],
-    { auth: 'token', toast: 'never', ...opts },
-  )
+  return call('/index/aliyun/cloudauth', [['certifyId', certifyId]], { auth: 'token', toast: 'never', ...opts })
 }

@@ -48,7 +48,11 @@ function formValue(v: unknown): v is FieldValue {
 export function update_store_info(details: StoreDetails): Promise<Envelope<UserInfo> | null> {
   const fields: [string, FieldValue][] = []
   for (const [k, v] of Object.entries(details)) if (k !== 'token' && formValue(v)) fields.push([k, v])
-  return call<UserInfo>('/index/store/update_store_info', fields, { auth: 'token', onInvalid: 'ignore', toast: 'never' })
+  return call<UserInfo>('/index/store/update_store_info', fields, {
+    auth: 'token',
+    onInvalid: 'ignore',
+    toast: 'never',
+  })
 }
 
 export const UPLOAD_OSS_PATH = '/index/index/uploadOss'

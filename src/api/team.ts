@@ -51,7 +51,6 @@ export interface ListData<T> {
   list?: T[]
 }
 
-
 export interface TeamQuery {
   type: number | string
   /** From 0. */
@@ -64,10 +63,7 @@ export interface TeamQuery {
  * A page of team members: `type`, `page` and, for searches, `user_phone`, after the
  * credentials. `data.list` holds the page; code 1 means more pages may follow.
  */
-export function get_team_data(
-  q: TeamQuery,
-  opts: CallOptions = {},
-): Promise<Envelope<ListData<TeamMember>> | null> {
+export function get_team_data(q: TeamQuery, opts: CallOptions = {}): Promise<Envelope<ListData<TeamMember>> | null> {
   const own: [string, FieldValue][] = [
     ['type', q.type],
     ['page', q.page],

@@ -37,13 +37,11 @@ export const MONEY_LOG_URL = '/index/money_log/get_money_log_list'
  * transport failure resolves null and shows nothing.
  */
 export function find_user_info(user_phone: string): Promise<Envelope<UserSummary> | null> {
-  return call<UserSummary>(
-    '/index/user/find_user_info',
-    [
-      ['user_phone', user_phone],
-    ],
-    { auth: 'token', onInvalid: 'ignore', toast: 'never' },
-  )
+  return call<UserSummary>('/index/user/find_user_info', [['user_phone', user_phone]], {
+    auth: 'token',
+    onInvalid: 'ignore',
+    toast: 'never',
+  })
 }
 
 export interface TransferFields {

@@ -179,20 +179,21 @@ async function toLogin(guard: PageGuard, def: PageDef, query: Query, mode: 'push
   syncAddress(mode)
 }
 
-async function doNavTo(url: string): Promise<void> {
+/** Opens a page on top ('push') or in place of the top page ('replace'); a tab is switched to. */
+async function doOpen(url: string, mode: 'push' | 'replace'): Promise<void> {
   const r = resolve(url)
   if (!r) return
   const guard = blockedBy(r.def)
-  if (guard) return toLogin(guard, r.def, r.query, 'push')
+  if (guard) return toLogin(guard, r.def, r.query, mode)
   if (r.def.tab) return doSwitchTab(r.def)
   const e = await makeEntry(r.def, r.query)
-  commit([...state.stack, e])
-  syncAddress('push')
+  commit([...(mode === 'push' ? state.stack : state.stack.slice(0, -1)), e])
+  syncAddress(mode)
 }
 
 /** Opens a page on top of the current one (a tab page is switched to instead). */
 export function navTo(url: PageUrl): Promise<void> {
-  return serial(() => doNavTo(url))
+  return serial(() => doOpen(url, 'push'))
 }
 
 /**
@@ -201,21 +202,12 @@ export function navTo(url: PageUrl): Promise<void> {
  */
 export function openPath(url: string): Promise<boolean> {
   if (!findPage(parseUrl(url).path)) return Promise.resolve(false)
-  return serial(() => doNavTo(url)).then(() => true)
+  return serial(() => doOpen(url, 'push')).then(() => true)
 }
 
 /** Replaces the top page. */
 export function redirectTo(url: PageUrl): Promise<void> {
-  return serial(async () => {
-    const r = resolve(url)
-    if (!r) return
-    const guard = blockedBy(r.def)
-    if (guard) return toLogin(guard, r.def, r.query, 'replace')
-    if (r.def.tab) return doSwitchTab(r.def)
-    const e = await makeEntry(r.def, r.query)
-    commit([...state.stack.slice(0, -1), e])
-    syncAddress('replace')
-  })
+  return serial(() => doOpen(url, 'replace'))
 }
 
 async function doReLaunch(def: PageDef, query: Query): Promise<void> {
