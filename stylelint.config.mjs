@@ -56,7 +56,6 @@ const moving = [
   'src/pages/user/user_auth.vue',
   'src/pages/user/welfare.vue',
   'src/platform/web/FaceCheck.vue',
-  'src/platform/web/RewardedVideo.vue',
 ]
 
 export default {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { byLabel, createHarness, demoUser, env, tap, useFakeTime, type Harness } from '@/test/harness'
+import { byLabel, createHarness, demoUser, env, tap, useFakeTime, type Harness, type HarnessOptions } from '@/test/harness'
 import { config } from '@/core/config'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
@@ -48,7 +48,7 @@ async function openFarm(
     user?: UserInfo | null
     list?: Responder
     publicData?: Record<string, unknown>
-    before?: Parameters<typeof createHarness>[0]['before']
+    before?: HarnessOptions['before']
   } = {},
 ) {
   useFakeTime()
