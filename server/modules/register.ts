@@ -62,8 +62,10 @@ export const registerModule: Module = {
     const reload = (id: number) => ctx.users.loadUser(id) as UserRow
 
     // The phone form sends phone, password, sms_code, spread_code; the full form adds
-    // pay_password and the graphic code. Checks that cost nothing come before the codes,
-    // so a typing mistake does not use up an SMS code.
+    // pay_password and the graphic code. The phone form needs an invitation code; on the
+    // full form it is optional (an empty one registers without an inviter), but a code
+    // given must exist. Checks that cost nothing come before the codes, so a typing
+    // mistake does not use up an SMS code.
     app.post('/index/index/register', async (req) => {
       const body = bodyOf(req)
       const phone = str(body, 'phone')
@@ -80,9 +82,9 @@ export const registerModule: Module = {
       }
       requirePassword(password, REGISTER_MSG.badLoginPassword)
       if (fullForm) requirePassword(payPassword, REGISTER_MSG.badTradePassword)
-      if (!spreadCode) throw new ApiError(REGISTER_MSG.needSpreadCode)
-      const inviter = ctx.users.findBySpreadCode(spreadCode)
-      if (!inviter) throw new ApiError(REGISTER_MSG.badSpreadCode)
+      if (!spreadCode && !fullForm) throw new ApiError(REGISTER_MSG.needSpreadCode)
+      const inviter = spreadCode ? ctx.users.findBySpreadCode(spreadCode) : undefined
+      if (spreadCode && !inviter) throw new ApiError(REGISTER_MSG.badSpreadCode)
       if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneTaken)
       if (!ctx.checkSmsCode(phone, 'user_register', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode)
 
@@ -94,7 +96,7 @@ export const registerModule: Module = {
           pay_password_hash: fullForm ? ctx.hashPassword(payPassword) : null,
           username: '用户' + phone.slice(-4),
           spread_code: newSpreadCode(ctx),
-          pid: inviter.id,
+          pid: inviter?.id ?? 0,
           create_time: ctx.nowS(),
         })
         id = Number(result.lastInsertRowid)
@@ -102,8 +104,8 @@ export const registerModule: Module = {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneTaken)
         throw e
       }
-      const session = ctx.createSession(id)
-      return ok(ctx.userInfo(reload(id), session), REGISTER_MSG.registered)
+      const session = ctx.auth.createSession(id)
+      return ok(ctx.users.userInfo(reload(id), session), REGISTER_MSG.registered)
     })
 
     // Both passwords are set anew; every session of the account ends.
@@ -121,12 +123,12 @@ export const registerModule: Module = {
         throw new ApiError(REGISTER_MSG.badSmsCode)
       }
       setPasswords.run(ctx.hashPassword(password), ctx.hashPassword(payPassword), user.id)
-      ctx.endSessions(user.id)
+      ctx.auth.endSessions(user.id)
       return ok([], REGISTER_MSG.reset)
     })
 
     app.post('/index/user/change_user_phone', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const phone = str(body, 'user_phone')
       if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
@@ -140,13 +142,13 @@ export const registerModule: Module = {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneBound)
         throw e
       }
-      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound)
+      return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound)
     })
 
     // Full form: credentials, sms_code, new_password, new_pay_password (both passwords,
     // confirmed by a code sent to the user's phone). Short form: token, new_password.
     app.post('/index/user/change_password', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const newPassword = str(body, 'new_password')
       const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password')
@@ -160,11 +162,11 @@ export const registerModule: Module = {
       if (!ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code')))
         throw new ApiError(REGISTER_MSG.badSmsCode)
       setPasswords.run(ctx.hashPassword(newPassword), ctx.hashPassword(newPayPassword), user.id)
-      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
+      return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
     })
 
     app.post('/index/user/change_pay_password', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const payPassword = str(body, 'pay_password')
       requirePassword(payPassword, REGISTER_MSG.badPayPassword)
@@ -172,7 +174,7 @@ export const registerModule: Module = {
       if (!ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code')))
         throw new ApiError(REGISTER_MSG.badSmsCode)
       setPayPassword.run(ctx.hashPassword(payPassword), user.id)
-      return ok(ctx.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
+      return ok(ctx.users.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
     })
   },
 }

@@ -48,11 +48,87 @@ describe('direct call', () => {
   it('without a session sends only its own fields', async () => {
     const h = await createHarness()
     h.fake.answer('/p', env(1))
-    await call('/p', { phone: '1', type: 'x' }, { auth: false })
+    await call('/p', { phone: '1', type: 'x' }, { auth: 'none' })
     expect(h.fake.sent('/p')[0].fields).toEqual([
       ['phone', '1'],
       ['type', 'x'],
     ])
+  })
+
+  it.each<[string, 'session' | 'token' | 'none' | undefined, [string, string][]]>([
+    [
+      'the credentials by default',
+      undefined,
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['a', '1'],
+      ],
+    ],
+    [
+      'the credentials',
+      'session',
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['a', '1'],
+      ],
+    ],
+    [
+      'the token alone',
+      'token',
+      [
+        ['token', 'tok-7'],
+        ['a', '1'],
+      ],
+    ],
+    ['nothing', 'none', [['a', '1']]],
+  ])('auth sends %s first', async (_name, auth, fields) => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/auth', env(1))
+    await call('/auth', [['a', 1]], { auth })
+    expect(h.fake.sent('/auth')[0].fields).toEqual(fields)
+  })
+
+  it('a caller field named like a first field replaces it in its place', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/auth', env(1))
+    await call(
+      '/auth',
+      [
+        ['a', 1],
+        ['token', 'mine'],
+      ],
+      { auth: 'token' },
+    )
+    await call('/auth', [['password', 'x']])
+    expect(h.fake.sent('/auth').map((r) => r.fields)).toEqual([
+      [
+        ['token', 'mine'],
+        ['a', '1'],
+      ],
+      [
+        ['phone', '13800000001'],
+        ['password', 'x'],
+        ['token', 'tok-7'],
+      ],
+    ])
+  })
+
+  it('a parse hook reads the body before the envelope is taken from it', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/tail', { raw: '{"code":0,"msg":"今日已领完"}<script>x()</script>' })
+    const cut = (t: string) => t.slice(0, Math.max(0, t.indexOf('<')))
+    expect(await call('/tail', [], { toast: 'never' })).toBeNull()
+    expect(await call('/tail', [], { toast: 'never', parse: cut })).toEqual({
+      code: 0,
+      msg: '今日已领完',
+      data: undefined,
+    })
+    h.fake.answer('/tail', { raw: '<html>502</html>' })
+    expect(await call('/tail', [], { parse: cut })).toBeNull()
   })
 
   it('shows msg on failure, relaunches login on -1, and logs a transport failure silently', async () => {
@@ -164,11 +240,18 @@ describe('upload convention', () => {
     expect(h.fake.toasts.at(-1)).toMatchObject({ title: '上传成功', icon: 'success', duration: 1000 })
   })
 
-  it('code 0 still shows msg with the success icon; -1 relaunches login; a failure shows a dialog', async () => {
+  it.each([
+    [0, '格式错误'],
+    [2, '图片过大'],
+  ])('code %j shows msg without the success icon and hands the answer back', async (code, msg) => {
     const h = await createHarness({ user: demoUser })
-    h.fake.answer('/up', env(0, '格式错误'))
-    expect((await uploadImage('/up', fakeImage()))?.code).toBe(0)
-    expect(h.fake.toasts.at(-1)).toMatchObject({ title: '格式错误', icon: 'success' })
+    h.fake.answer('/up', { code, msg, data: { src: '/x.png' } })
+    expect((await uploadImage('/up', fakeImage()))?.code).toBe(code)
+    expect(h.fake.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[msg, 'none', 1000]])
+  })
+
+  it('-1 relaunches login; a failure shows a dialog', async () => {
+    const h = await createHarness({ user: demoUser })
 
     h.fake.answer('/broken', { fail: 'upload failed: timeout' })
     expect(await uploadImage('/broken', fakeImage())).toBeNull()

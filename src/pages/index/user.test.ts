@@ -232,7 +232,7 @@ describe('me tab', () => {
 
   it('tapping the ID copies it', async () => {
     const s = await openMe()
-    await tap(s.entry('复制ID'))
+    await tap(s.root.querySelector('.uid'))
     expect(s.h.fake.clipboard).toEqual(['7'])
     expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success', duration: 2000 })
   })
@@ -256,7 +256,7 @@ describe('me tab', () => {
     s.h.fake.answer(UPLOAD, env(0, '只能上传图片'))
     const before = s.h.fake.sent(USER_DATA).length
     await tap(s.avatar())
-    expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'success' })
+    expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'none' })
     expect(s.h.fake.sent(USER_DATA)).toHaveLength(before)
     expect(s.avatar().getAttribute('src')).toBe(logo)
   })

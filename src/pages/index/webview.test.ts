@@ -8,7 +8,7 @@ const frame = () => document.querySelector<HTMLIFrameElement>('[data-page="/page
 /** Opens the screen the way the app does: a page path whose `url` is percent-encoded. */
 async function openWith(address: string): Promise<Harness> {
   mounted = await createHarness({ user: demoUser, hash: '/pages/index/help', platform: { windowHeight: 700 } })
-  await mounted.open('/pages/index/webview?url=' + encodeURIComponent(address))
+  await mounted.open(`/pages/index/webview?url=${encodeURIComponent(address)}`)
   return mounted
 }
 
@@ -23,7 +23,7 @@ describe('web page screen', () => {
     const open = Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '打开游戏')
     await tap(open!)
     expect(mounted.topPath()).toBe('/pages/index/webview')
-    expect(frame()?.getAttribute('src')).toBe('https://g.example/play?room=a&b=1&token=tok-7#/lobby?x=2')
+    expect(frame()?.getAttribute('src')).toBe('https://g.example/play?room=a&b=1#/lobby?x=2&token=tok-7')
   })
 
   it.each([
