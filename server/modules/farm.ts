@@ -2,7 +2,9 @@ import type { AppContext, Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, str } from '../lib/fields'
-import { localDate, type UserRow } from '../lib/users'
+import type { UserRow } from '../lib/users'
+import { localDate } from '../lib/time'
+import { countedPage, intField, PAGE_FROM_0 } from '../lib/paging'
 import { MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
@@ -132,12 +134,8 @@ export function orderState(o: OrderRow, nowS: number) {
   return { status, upDays, parts, yielded: yielded / 100, grown }
 }
 
-/** A page number from 0: whole digits only, else undefined. */
-function pageOf(raw: string): number | undefined {
-  const s = raw.trim()
-  if (s === '') return 0
-  return /^\d{1,9}$/.test(s) ? Number(s) : undefined
-}
+/** `page` from 0; a value that is not a whole number of 0 or more is refused. */
+const PAGE = { ...PAGE_FROM_0, refuse: FARM_MSG.badPage }
 
 function createFarm(db: DB, ctx: AppContext) {
   const ordersOf = db.prepare('SELECT * FROM mining_orders WHERE user_id = ? ORDER BY start_time DESC, id DESC')
@@ -251,7 +249,7 @@ function createFarm(db: DB, ctx: AppContext) {
     /** Enters today's lottery; throws the refusal. */
     joinLottery: db.transaction((user: UserRow, nowMs: number) => {
       const nowS = Math.floor(nowMs / 1000)
-      const day = localDate(nowMs)
+      const day = localDate(nowMs, ctx.settings.timeZone)
       const fresh = ctx.users.loadUser(user.id)
       if (!fresh || fresh.member_until <= nowS) throw new ApiError(FARM_MSG.lotteryNotMember)
       const entered = db
@@ -310,39 +308,37 @@ export const farmModule: Module = {
     const farm = createFarm(ctx.db, ctx)
 
     app.post('/index/animal_order/get_animal_order_list', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const status = str(body, 'status').trim()
       if (status !== '1' && status !== '2' && status !== '3') throw new ApiError(FARM_MSG.badStatus)
-      const page = pageOf(str(body, 'page'))
-      if (page === undefined) throw new ApiError(FARM_MSG.badPage)
+      const page = intField(body, 'page', PAGE)
       farm.settle(user.id, ctx.nowS())
       const { list, more } = farm.orders(user.id, Number(status), page, ctx.nowS())
-      return more ? ok({ list }, '') : { code: 0, msg: FARM_MSG.last, data: { list } }
+      return countedPage({ list }, more, FARM_MSG.last)
     })
 
     // `status` is accepted and ignored (sent empty by the screens): every output is listed.
     app.post('/index/animal_order/get_animal_output_list', async (req) => {
-      const user = ctx.currentUser(req)
-      const page = pageOf(str(bodyOf(req), 'page'))
-      if (page === undefined) throw new ApiError(FARM_MSG.badPage)
+      const user = ctx.auth.currentUser(req)
+      const page = intField(bodyOf(req), 'page', PAGE)
       farm.settle(user.id, ctx.nowS())
       const { list, more } = farm.outputs(user.id, page)
-      return more ? ok({ list }, '') : { code: 0, msg: FARM_MSG.last, data: { list } }
+      return countedPage({ list }, more, FARM_MSG.last)
     })
 
     app.post('/index/user/user_open_vip', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       farm.openVip(user, ctx.nowS())
       const fresh = ctx.users.loadUser(user.id)!
-      return ok({ user_info: ctx.userInfo(fresh, user.session) }, FARM_MSG.vipOpened)
+      return ok({ user_info: ctx.users.userInfo(fresh, user.session) }, FARM_MSG.vipOpened)
     })
 
     app.post('/index/user/user_add_lottery', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       farm.joinLottery(user, ctx.now())
       const fresh = ctx.users.loadUser(user.id)!
-      return ok({ user_info: ctx.userInfo(fresh, user.session) }, FARM_MSG.lotteryJoined)
+      return ok({ user_info: ctx.users.userInfo(fresh, user.session) }, FARM_MSG.lotteryJoined)
     })
   },
 }

@@ -17,7 +17,17 @@ const LIST = '/index/animal/get_animal_list'
 const ORDERS = '/index/animal_order/get_animal_order_list'
 const OUTPUTS = '/index/animal_order/get_animal_output_list'
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
+/** The texts a person reads in an element, one space between separate pieces. */
+function text(el: Element | null | undefined): string {
+  if (!el) return ''
+  const parts: string[] = []
+  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const t = (n.textContent ?? '').replace(/\s+/g, ' ').trim()
+    if (t) parts.push(t)
+  }
+  return parts.join(' ')
+}
 
 async function open(hash: string, answers: Record<string, Responder>, user: UserInfo | null = demoUser) {
   useFakeTime()

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { byLabel, createHarness, demoUser, env, tap, useFakeTime, type Harness, type HarnessOptions } from '@/test/harness'
+import {
+  byLabel,
+  createHarness,
+  demoUser,
+  env,
+  tap,
+  useFakeTime,
+  type Harness,
+  type HarnessOptions,
+} from '@/test/harness'
 import { config } from '@/core/config'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
@@ -41,7 +50,17 @@ const KINDS = [
 ]
 const kinds = env(1, '', { animal_list: KINDS })
 
-const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
+/** The texts a person reads in an element, one space between separate pieces. */
+function text(el: Element | null | undefined): string {
+  if (!el) return ''
+  const parts: string[] = []
+  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const t = (n.textContent ?? '').replace(/\s+/g, ' ').trim()
+    if (t) parts.push(t)
+  }
+  return parts.join(' ')
+}
 
 async function openFarm(
   opts: {
@@ -162,7 +181,9 @@ describe('farm screen: store and purchase', () => {
   })
 
   it('a verified user buys: the panels close and the animals are loaded again half a second later', async () => {
-    const s = await openFarm({ before: (f) => void f.answer(BUY, env(1, '兑换成功', { ...demoUser, score_money: '10' })) })
+    const s = await openFarm({
+      before: (f) => void f.answer(BUY, env(1, '兑换成功', { ...demoUser, score_money: '10' })),
+    })
     await openDetail(s)
     await tap(byLabel(s.dialog('兑换详情')!, '确认兑换'))
     expect(s.h.fake.sent(BUY).map((r) => r.fields.at(-1))).toEqual([['id', '13']])
@@ -345,7 +366,9 @@ describe('farm screen: overview tabs', () => {
     expect(s.dialog('农场总览')).toBeNull()
     await tap(s.entry('农场总览'))
     expect(s.h.fake.sent(ORDERS).at(-1)!.body).toMatchObject({ status: '1', page: '0' })
-    expect(s.dialog('农场总览')!.querySelector('[role="tab"][aria-selected="true"]')!.textContent?.trim()).toBe('成长中')
+    expect(s.dialog('农场总览')!.querySelector('[role="tab"][aria-selected="true"]')!.textContent?.trim()).toBe(
+      '成长中',
+    )
   })
 
   it('a failed page keeps the rows, shows no message and can be asked again', async () => {
@@ -382,7 +405,9 @@ describe('farm screen: output records', () => {
     const s = await openFarm({
       before: (f) =>
         void f.answer(OUTPUTS, (req) =>
-          req.body.page === '0' ? env(1, '', { list: [output('小香猪第1天产出')] }) : env(0, '没有更多了', { list: [] }),
+          req.body.page === '0'
+            ? env(1, '', { list: [output('小香猪第1天产出')] })
+            : env(0, '没有更多了', { list: [] }),
         ),
     })
     await tap(s.entry('产出记录'))
