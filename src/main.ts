@@ -30,6 +30,13 @@ async function boot() {
   hideLaunchScreen()
   foregroundRefresh()
   platform().onForeground(foregroundRefresh)
+  // The installed shell is set up once the first screen is there; it is not needed before.
+  void import('./platform/web/appShell').then((m) =>
+    m.registerAppShell({
+      ask: (content) => platform().confirm({ title: '提示', content, confirmText: '更新', cancelText: '稍后' }),
+      log: platform().log,
+    }),
+  )
 }
 
 void boot()
