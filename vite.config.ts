@@ -55,39 +55,40 @@ export default defineConfig({
     // repeat start comes from the phone and the shell opens offline. Backend answers are never
     // cached. A new build is installed beside the old one and used only after the user agrees
     // and the app reloads, so a page never runs a mix of old and new chunks.
-    VitePWA({
-      registerType: 'prompt',
-      injectRegister: false,
-      manifest: {
-        name: '云岚集',
-        short_name: '云岚集',
-        description: '集玄珀·唤神龙',
-        lang: 'zh-CN',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#000000',
-        background_color: '#000000',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
-        globIgnores: ['**/*.br', '**/*.gz'],
-        // Only the app's own address falls back to the cached shell; the backend's pages
-        // (notices, downloads, invitations) always come from the network.
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        runtimeCaching: [],
-      },
-    }),
+    process.env.APP_SHELL !== 'off' &&
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: '云岚集',
+          short_name: '云岚集',
+          description: '集玄珀·唤神龙',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#000000',
+          background_color: '#000000',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+          globIgnores: ['**/*.br', '**/*.gz'],
+          // Only the app's own address falls back to the cached shell; the backend's pages
+          // (notices, downloads, invitations) always come from the network.
+          navigateFallback: 'index.html',
+          navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          runtimeCaching: [],
+        },
+      }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -74,29 +74,37 @@ export function firstScreenMap(bundle: BundleLike, pagesDir: string): FirstScree
 
 /** The boot script: plain ES5, no dependencies, safe to run before anything else. */
 export function bootScript(map: FirstScreenMap, opts: Omit<FirstScreenOptions, 'pagesDir'>): string {
-  return `(function(){var m=${JSON.stringify(map)};var p='';try{p=decodeURIComponent(location.hash.slice(1).split('?')[0])}catch(e){}
+  // The folder every chunk shares is written once.
+  const dir = map.files.length && map.files.every((f) => f.startsWith('assets/')) ? 'assets/' : ''
+  const short = { files: map.files.map((f) => f.slice(dir.length)), pages: map.pages }
+  return `(function(){var m=${JSON.stringify(short)},d=${JSON.stringify(dir)};var p='';try{p=decodeURIComponent(location.hash.slice(1).split('?')[0])}catch(e){}
 var s=false;try{s=!!localStorage.getItem(${JSON.stringify(opts.sessionKey)})}catch(e){}
 var f=m.pages[p]?p:(s?${JSON.stringify(opts.home)}:${JSON.stringify(opts.login)});var l=m.pages[f]||[];
 var base=(document.currentScript&&document.currentScript.src)||location.href;
-for(var i=0;i<l.length;i++){var n=m.files[l[i]],k=document.createElement('link'),css=/\\.css$/.test(n);
+for(var i=0;i<l.length;i++){var n=d+m.files[l[i]],k=document.createElement('link'),css=/\\.css$/.test(n);
 k.rel=css?'stylesheet':'modulepreload';k.href=new URL(n,base).href;k.crossOrigin='';document.head.appendChild(k)}})();
 `
 }
 
 export function firstScreen(opts: FirstScreenOptions): Plugin {
+  let map: FirstScreenMap | null = null
   return {
     name: 'first-screen',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_out, bundle) {
-      const map = firstScreenMap(bundle as unknown as BundleLike, opts.pagesDir)
-      this.emitFile({ type: 'asset', fileName: BOOT_FILE, source: bootScript(map, opts) })
-    },
     transformIndexHtml: {
       order: 'post',
-      handler() {
+      handler(_html, ctx) {
+        map = firstScreenMap((ctx.bundle ?? {}) as unknown as BundleLike, opts.pagesDir)
+        // A project without pages has no first screen to fetch early.
+        if (Object.keys(map.pages).length === 0) return []
         return [{ tag: 'script', attrs: { src: './' + BOOT_FILE, async: true }, injectTo: 'head' }]
       },
+    },
+    generateBundle() {
+      if (map && Object.keys(map.pages).length > 0) {
+        this.emitFile({ type: 'asset', fileName: BOOT_FILE, source: bootScript(map, opts) })
+      }
     },
   }
 }
