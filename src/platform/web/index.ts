@@ -15,6 +15,7 @@ import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, syst
 import { getMetaInfo, verify } from './face'
 import { createAddressBar, onForeground } from './address'
 import { whenIdle } from './shell'
+import { createRewardedVideo } from './rewarded-video'
 
 const loadDialogs = () => import('./dialogs')
 // Picking and saving pictures and downloading packages are first needed well after start-up.
@@ -110,11 +111,7 @@ export function createWebPlatform(): Platform {
       getMetaInfo,
       verify: (certifyId) => verify(certifyId),
     },
-    rewardedVideo: {
-      async show(options) {
-        return (await import('./rewarded-video')).showRewardedVideo(options)
-      },
-    },
+    rewardedVideo: createRewardedVideo(undefined, log),
 
     address: createAddressBar(),
     setTitle(title) {
