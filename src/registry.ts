@@ -7,7 +7,18 @@ import type { PageDef } from '@/core/router'
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 const TABS = new Set(['/pages/index/home', '/pages/monkey/monkey', '/pages/game/game', '/pages/index/user'])
-const CUSTOM_NAV = new Set(['/pages/index/register2', '/pages/index/down'])
+const CUSTOM_NAV = new Set([
+  '/pages/index/register2',
+  '/pages/index/down',
+  '/pages/user/recharge',
+  '/pages/user/withdraw',
+  '/pages/user/transfer_accounts',
+  '/pages/user/recharge_withdraw_list',
+  '/pages/user/money_log_list',
+  '/pages/user/duihuan',
+  '/pages/user/duihuan_coin',
+  '/pages/user/user_info',
+])
 
 const TITLES: Record<string, string> = {
   '/pages/index/home': '主页',
