@@ -3,6 +3,9 @@ import { byLabel, createHarness, demoUser, env, tap, type } from '@/test/harness
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 
+/** What the app asks for on every return to the foreground, whatever the screen. */
+const FOREGROUND = ['/index/index/get_public_data', '/index/user/get_user_data']
+
 const user: UserInfo = { ...demoUser, money: '50.00', coin_money: '8.00' }
 const site_config = { COIN_TO_MONEY: '0.5', MONEY_TO_SCORE: '1', COIN_TO_SCORE: '0.1' }
 
@@ -22,7 +25,7 @@ describe('voucher conversion', () => {
     expect(s.text()).toContain('说明：当前兑换比例1:0.5')
     expect(s.amount().placeholder).toBe('可兑换金币:8.00')
     expect(s.preview()).toBe('0')
-    expect(s.h.fake.requests.filter((r) => r.path !== '/index/index/get_public_data')).toHaveLength(0)
+    expect(s.h.fake.requests.map((r) => r.path).filter((p) => !FOREGROUND.includes(p))).toEqual([])
   })
 
   it.each([
@@ -39,7 +42,10 @@ describe('voucher conversion', () => {
   it('sends the amount as typed; code 1 shows the message and takes the record; the form stays', async () => {
     const s = await openPage('/pages/user/duihuan')
     await type(s.amount(), '4')
-    s.h.fake.answer('/index/user/duihuan', env(1, '兑换成功，获得2.00消费券', { user_info: { ...user, coin_money: '4.00' } }))
+    s.h.fake.answer(
+      '/index/user/duihuan',
+      env(1, '兑换成功，获得2.00消费券', { user_info: { ...user, coin_money: '4.00' } }),
+    )
     await tap(byLabel(s.root(), '确认兑换'))
     expect(s.h.fake.sent('/index/user/duihuan')[0].fields).toEqual([
       ['phone', '13800000001'],
@@ -55,7 +61,12 @@ describe('voucher conversion', () => {
   })
 
   it.each([
-    ['a refusal shows its message and keeps the record', env(0, '请输入正确的兑换数量'), '请输入正确的兑换数量', ['/pages/index/user', '/pages/user/duihuan']],
+    [
+      'a refusal shows its message and keeps the record',
+      env(0, '请输入正确的兑换数量'),
+      '请输入正确的兑换数量',
+      ['/pages/index/user', '/pages/user/duihuan'],
+    ],
     ['code -1 relaunches the login screen', env(-1, '登录已失效'), undefined, ['/pages/public/login']],
   ])('%s', async (_n, answer, shown, stack) => {
     const s = await openPage('/pages/user/duihuan')

@@ -8,7 +8,8 @@ async function openLog(query = '', list: unknown[] = []) {
   const h = await createHarness({
     user: demoUser,
     hash: '/pages/index/user',
-    before: (f) => void f.answer(LOG, (req) => env(0, '没有更多数据了', { list: req.body.money_type === '2' ? [] : list })),
+    before: (f) =>
+      void f.answer(LOG, (req) => env(0, '没有更多数据了', { list: req.body.money_type === '2' ? [] : list })),
   })
   await h.open('/pages/user/money_log_list' + query)
   return h
@@ -61,7 +62,11 @@ describe('balance log', () => {
   })
 
   it('code -1 relaunches the login screen', async () => {
-    const h = await createHarness({ user: demoUser, hash: '/pages/index/user', before: (f) => void f.answer(LOG, env(-1, 'x')) })
+    const h = await createHarness({
+      user: demoUser,
+      hash: '/pages/index/user',
+      before: (f) => void f.answer(LOG, env(-1, 'x')),
+    })
     await h.open('/pages/user/money_log_list')
     expect(state.stack.map((e) => e.path)).toEqual(['/pages/public/login'])
   })

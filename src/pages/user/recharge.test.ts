@@ -1,15 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  ORIGIN,
-  byLabel,
-  createHarness,
-  demoUser,
-  env,
-  tap,
-  type,
-  useFakeTime,
-  type Harness,
-} from '@/test/harness'
+import { ORIGIN, byLabel, createHarness, demoUser, env, tap, type, useFakeTime, type Harness } from '@/test/harness'
 import { fakeImage } from '@/platform/fake'
 import { state } from '@/core/router'
 
@@ -95,7 +85,12 @@ describe('recharge screen', () => {
       ['Alipay first', [ali, wx, bank], ['支付宝平台二维码', '上传付款截图'], 1],
       ['WeChat first', [wx, ali], ['微信收款二维码', '上传付款截图'], 1],
       ['a bank card first, without any action', [bank, ali], ['上传付款截图'], 1],
-      ['two methods of the name in use', [ali, wx, { ...ali, id: 9 }], ['支付宝平台二维码', '上传付款截图', '支付宝平台二维码', '上传付款截图'], 2],
+      [
+        'two methods of the name in use',
+        [ali, wx, { ...ali, id: 9 }],
+        ['支付宝平台二维码', '上传付款截图', '支付宝平台二维码', '上传付款截图'],
+        2,
+      ],
       ['an unknown name', [{ id: 5, name: 'USDT' }, ali], [], 0],
       ['an empty list', [], [], 0],
     ])('%s', async (_n, list, captions, cells) => {
@@ -106,7 +101,8 @@ describe('recharge screen', () => {
 
     it('shows the bank rows and copies the card number', async () => {
       const s = await openRecharge([bank])
-      const value = (label: string) => (s.root().querySelector(`input[aria-label="${label}"]`) as HTMLInputElement).value
+      const value = (label: string) =>
+        (s.root().querySelector(`input[aria-label="${label}"]`) as HTMLInputElement).value
       expect(value('开户姓名：')).toBe('云岚集')
       expect(value('开户行：')).toBe('工商银行')
       expect(value('银行卡号：')).toBe('6222000011112222')
@@ -309,7 +305,11 @@ describe('recharge screen', () => {
 
     it.each([
       ['code -1 relaunches the login screen', env(-1, '登录已失效'), ['/pages/public/login']],
-      ['a transport failure shows nothing and stays', { fail: 'offline' }, ['/pages/index/user', '/pages/user/recharge']],
+      [
+        'a transport failure shows nothing and stays',
+        { fail: 'offline' },
+        ['/pages/index/user', '/pages/user/recharge'],
+      ],
     ])('%s', async (_n, answer, stack) => {
       const s = await openRecharge([ali])
       await uploadShot(s)

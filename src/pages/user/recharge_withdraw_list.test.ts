@@ -9,7 +9,11 @@ const LIST = '/index/recharge_withdraw/get_recharge_withdraw_list'
 const DAY = 1_717_200_000 // a Unix time; shown through the local date
 
 async function openList(query = '', answer: Responder = env(0, '没有更多数据了', { list: [] })) {
-  const h = await createHarness({ user: demoUser, hash: '/pages/index/user', before: (f) => void f.answer(LIST, answer) })
+  const h = await createHarness({
+    user: demoUser,
+    hash: '/pages/index/user',
+    before: (f) => void f.answer(LIST, answer),
+  })
   await h.open('/pages/user/recharge_withdraw_list' + query)
   return h
 }
@@ -59,16 +63,38 @@ describe('recharge and withdrawal records', () => {
     const d = new Date(DAY * 1000)
     const ymd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     expect(rows(h)).toEqual([
-      [['100.00 余额', 'money'], ['审核中', 'status status--pending'], [ymd, 'time']],
-      [['5 金币', 'money'], ['审核未通过', 'status status--refused'], [ymd, 'time']],
-      [['7 积分', 'money'], ['审核通过', 'status status--approved'], [ymd, 'time']],
-      [['9', 'money'], ['', 'status status--none'], ['', 'time']],
+      [
+        ['100.00 余额', 'money'],
+        ['审核中', 'status status--pending'],
+        [ymd, 'time'],
+      ],
+      [
+        ['5 金币', 'money'],
+        ['审核未通过', 'status status--refused'],
+        [ymd, 'time'],
+      ],
+      [
+        ['7 积分', 'money'],
+        ['审核通过', 'status status--approved'],
+        [ymd, 'time'],
+      ],
+      [
+        ['9', 'money'],
+        ['', 'status status--none'],
+        ['', 'time'],
+      ],
     ])
   })
 
   it('pages on reaching the bottom; nothing more after a code other than 1', async () => {
-    const h = await openList('', env(1, '', { list: [{ id: 1, money: '1', money_type: 1, status: 1, create_time: DAY }] }))
-    h.fake.answer(LIST, env(0, '没有更多数据了', { list: [{ id: 2, money: '2', money_type: 1, status: 1, create_time: DAY }] }))
+    const h = await openList(
+      '',
+      env(1, '', { list: [{ id: 1, money: '1', money_type: 1, status: 1, create_time: DAY }] }),
+    )
+    h.fake.answer(
+      LIST,
+      env(0, '没有更多数据了', { list: [{ id: 2, money: '2', money_type: 1, status: 1, create_time: DAY }] }),
+    )
     state.stack.at(-1)!.hooks.reachBottom.forEach((f) => f())
     await h.settle()
     expect(h.fake.sent(LIST).map((r) => r.body.page)).toEqual(['0', '1'])
@@ -92,7 +118,10 @@ describe('recharge and withdrawal records', () => {
   })
 
   it('switching tabs reloads from page 0; back again reloads the first tab', async () => {
-    const h = await openList('', env(1, '', { list: [{ id: 1, money: '1', money_type: 1, status: 1, create_time: DAY }] }))
+    const h = await openList(
+      '',
+      env(1, '', { list: [{ id: 1, money: '1', money_type: 1, status: 1, create_time: DAY }] }),
+    )
     await tap(h.page().querySelectorAll('[role="tab"]')[1])
     await tap(h.page().querySelectorAll('[role="tab"]')[0])
     expect(h.fake.sent(LIST).map((r) => [r.body.type, r.body.page])).toEqual([
@@ -127,7 +156,13 @@ describe('recharge and withdrawal records', () => {
   })
 
   it('draws 5 000 rows in blocks', async () => {
-    const list = Array.from({ length: 5000 }, (_, i) => ({ id: i, money: String(i), money_type: 1, status: 1, create_time: DAY }))
+    const list = Array.from({ length: 5000 }, (_, i) => ({
+      id: i,
+      money: String(i),
+      money_type: 1,
+      status: 1,
+      create_time: DAY,
+    }))
     const h = await openList('', env(0, '', { list }))
     expect(h.page().querySelectorAll('.records__row')).toHaveLength(5000)
     expect(h.page().querySelectorAll('.list-block')).toHaveLength(100)

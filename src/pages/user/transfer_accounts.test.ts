@@ -3,6 +3,9 @@ import { byLabel, createHarness, demoUser, env, tap, type } from '@/test/harness
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 
+/** What the app asks for on every return to the foreground, whatever the screen. */
+const FOREGROUND = ['/index/index/get_public_data', '/index/user/get_user_data']
+
 const TRANSFER = '/index/recharge_withdraw/transfer_accounts'
 const site_config = {
   USER_WITHDRAW_MIN: '100',
@@ -55,7 +58,7 @@ describe('transfer screen', () => {
     expect(s.input('互转金额').placeholder).toBe('可互转余额：50.00')
     expect(s.input('交易密码').placeholder).toBe('请输入交易密码')
     expect(s.submit().textContent?.trim()).toBe('提交互转')
-    expect(s.h.fake.requests.filter((r) => r.path !== '/index/index/get_public_data')).toHaveLength(0)
+    expect(s.h.fake.requests.map((r) => r.path).filter((p) => !FOREGROUND.includes(p))).toEqual([])
   })
 
   it('choosing "金币" in the sheet changes the title, placeholder and the type sent', async () => {

@@ -46,14 +46,33 @@ describe('receiving details', () => {
     expect(s.input('交易密码').type).toBe('password')
     const labels = Array.from(s.root().querySelectorAll('.ui-field__label')).map((l) => l.textContent?.trim())
     expect(labels).toEqual(
-      ['昵称', '微信', 'QQ', '支付宝姓名', '支付宝账号', '支付宝收款码', '微信姓名', '微信账号', '微信收款维', '开户人姓名', '所属银行', '开户行', '银行卡号', '交易密码'].map((l) => '*' + l),
+      [
+        '昵称',
+        '微信',
+        'QQ',
+        '支付宝姓名',
+        '支付宝账号',
+        '支付宝收款码',
+        '微信姓名',
+        '微信账号',
+        '微信收款维',
+        '开户人姓名',
+        '所属银行',
+        '开户行',
+        '银行卡号',
+        '交易密码',
+      ].map((l) => '*' + l),
     )
   })
 
   it.each([
     ['no Alipay name', { alipay_real_name: '' }, '请输入支付宝姓名'],
     ['no Alipay account', { alipay_account: '' }, '请输入支付宝账号'],
-    ['no Alipay QR code, the bank complete', { bank_name: '工行', bank_real_name: '王', bank_address: '西湖' }, '请输入支付宝收款码'],
+    [
+      'no Alipay QR code, the bank complete',
+      { bank_name: '工行', bank_real_name: '王', bank_address: '西湖' },
+      '请输入支付宝收款码',
+    ],
   ])('%s stops at "%s"', async (_n, over, shown) => {
     const s = await openInfo({ ...filledUser, ...over })
     await type(s.input('交易密码'), '654321')
@@ -67,7 +86,9 @@ describe('receiving details', () => {
     s.h.fake.nextImage = fakeImage('qr.png')
     s.h.fake.answer(UPLOAD, env(1, '上传成功', { src: '/uploads/qr.png' }))
     await tap(s.root().querySelector('[aria-label="上传支付宝收款码"]'))
-    expect(s.h.fake.uploads[0].url).toBe(`${ORIGIN}${UPLOAD}/phone/13800000001/password/cred-7/token/t%2F1/studio_number/`)
+    expect(s.h.fake.uploads[0].url).toBe(
+      `${ORIGIN}${UPLOAD}/phone/13800000001/password/cred-7/token/t%2F1/studio_number/`,
+    )
     expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '上传成功', icon: 'success', duration: 1000 })
     const pic = s.root().querySelector('[aria-label="上传支付宝收款码"] img') as HTMLImageElement
     expect(pic.getAttribute('src')).toBe(ORIGIN + '/uploads/qr.png')
@@ -124,7 +145,11 @@ describe('receiving details', () => {
   })
 
   it.each([
-    ['a refusal shows its message and keeps the record', env(0, '交易密码错误'), ['/pages/index/user', '/pages/user/user_info']],
+    [
+      'a refusal shows its message and keeps the record',
+      env(0, '交易密码错误'),
+      ['/pages/index/user', '/pages/user/user_info'],
+    ],
     ['code -1 relaunches the login screen', env(-1, '登录已失效'), ['/pages/public/login']],
   ])('%s', async (_n, answer, stack) => {
     const s = await openInfo({ ...filledUser, alipay_qrcode: '/uploads/ali.png' })

@@ -27,7 +27,7 @@ async function openWithdraw(list: unknown = methods) {
     root,
     money: () => input('提现金额'),
     password: () => input('交易密码'),
-    apply: () => byLabel(root(), '申请提现') as HTMLElement,
+    apply: () => root().querySelector('.actions button') as HTMLElement,
     text: () => root().textContent ?? '',
   }
 }
