@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, signIn } from './support'
+import { baseUrl, signIn } from './support'
 
 // The VIP demo account: nobody else's journey signs it in, so its SMS codes are its own.
 const PHONE = '19900000007'

@@ -202,14 +202,14 @@ describe('recharge screen', () => {
     })
 
     it.each([
-      ['a refusal', env(0, '图片太大'), '图片太大'],
-      ['code 1 without a path', env(1, '上传成功', {}), '上传成功'],
-    ])('%s shows its message with the success icon and leaves the cell as it was', async (_n, answer, shown) => {
+      ['a refusal', env(0, '图片太大'), '图片太大', 'none'],
+      ['code 1 without a path', env(1, '上传成功', {}), '上传成功', 'success'],
+    ])('%s shows its message and leaves the cell as it was', async (_n, answer, shown, icon) => {
       const s = await openRecharge([ali])
       s.h.fake.nextImage = fakeImage()
       s.h.fake.answer(UPLOAD, answer)
       await tap(s.root().querySelector('[aria-label="上传凭证"]'))
-      expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: shown, icon: 'success' })
+      expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: shown, icon })
       expect(s.root().querySelector('[aria-label="查看付款截图"]')).toBeNull()
       expect(s.uploadCells()).toBe(1)
     })

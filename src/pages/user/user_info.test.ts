@@ -103,7 +103,7 @@ describe('receiving details', () => {
     s.h.fake.nextImage = fakeImage()
     s.h.fake.answer(UPLOAD, env(0, '只能上传图片'))
     await tap(s.root().querySelector('[aria-label="上传微信收款码"]'))
-    expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'success' })
+    expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'none' })
     const pic = s.root().querySelector('[aria-label="上传微信收款码"] img') as HTMLImageElement
     expect(pic.getAttribute('src')).not.toContain('/uploads/')
   })
