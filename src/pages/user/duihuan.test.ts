@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { byLabel, createHarness, demoUser, env, tap, type } from '@/test/harness'
-import { state } from '@/core/router'
+import { state, type PageUrl } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 
 /** What the app asks for on every return to the foreground, whatever the screen. */
@@ -9,7 +9,7 @@ const FOREGROUND = ['/index/index/get_public_data', '/index/user/get_user_data']
 const user: UserInfo = { ...demoUser, money: '50.00', coin_money: '8.00' }
 const site_config = { COIN_TO_MONEY: '0.5', MONEY_TO_SCORE: '1', COIN_TO_SCORE: '0.1' }
 
-async function openPage(path: string) {
+async function openPage(path: PageUrl) {
   const h = await createHarness({ user, publicData: { site_config }, hash: '/pages/index/user' })
   await h.open(path)
   const root = () => h.page()

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, env, tap } from '@/test/harness'
-import { state } from '@/core/router'
+import { state, type PageUrl } from '@/core/router'
 
 const LOG = '/index/money_log/get_money_log_list'
 
-async function openLog(query = '', list: unknown[] = []) {
+async function openLog(query: string = '', list: unknown[] = []) {
   const h = await createHarness({
     user: demoUser,
     hash: '/pages/index/user',
     before: (f) =>
       void f.answer(LOG, (req) => env(0, '没有更多数据了', { list: req.body.money_type === '2' ? [] : list })),
   })
-  await h.open('/pages/user/money_log_list' + query)
+  await h.open(`/pages/user/money_log_list${query}` as PageUrl)
   return h
 }
 

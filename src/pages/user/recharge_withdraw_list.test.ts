@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, useFakeTime } from '@/test/harness'
-import { state } from '@/core/router'
+import { state, type PageUrl } from '@/core/router'
 import type { Responder } from '@/platform/fake'
 
 afterEach(() => vi.useRealTimers())
@@ -8,13 +8,13 @@ afterEach(() => vi.useRealTimers())
 const LIST = '/index/recharge_withdraw/get_recharge_withdraw_list'
 const DAY = 1_717_200_000 // a Unix time; shown through the local date
 
-async function openList(query = '', answer: Responder = env(0, '没有更多数据了', { list: [] })) {
+async function openList(query: string = '', answer: Responder = env(0, '没有更多数据了', { list: [] })) {
   const h = await createHarness({
     user: demoUser,
     hash: '/pages/index/user',
     before: (f) => void f.answer(LIST, answer),
   })
-  await h.open('/pages/user/recharge_withdraw_list' + query)
+  await h.open(`/pages/user/recharge_withdraw_list${query}` as PageUrl)
   return h
 }
 

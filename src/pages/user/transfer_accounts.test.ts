@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { byLabel, createHarness, demoUser, env, tap, type } from '@/test/harness'
-import { state } from '@/core/router'
+import { state, type PageUrl } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 
 /** What the app asks for on every return to the foreground, whatever the screen. */
@@ -21,7 +21,7 @@ async function openTransfer(query: string, opts: { user?: UserInfo; site?: Recor
     publicData: { site_config: opts.site ?? site_config },
     hash: '/pages/index/user',
   })
-  await h.open('/pages/user/transfer_accounts' + query)
+  await h.open(`/pages/user/transfer_accounts${query}` as PageUrl)
   const root = () => h.page()
   const input = (name: string) => root().querySelector(`input[aria-label="${name}"]`) as HTMLInputElement
   return {
