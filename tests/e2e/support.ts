@@ -52,7 +52,7 @@ export async function closeNotice(page: Page) {
 }
 
 /** Signs a phone in through the login screen, the way a person does. */
-export async function signIn(page: Page, phone: string): Promise<void> {
+export async function signIn(page: Page, phone: string) {
   await openApp(page, '/pages/public/login')
   await page.getByPlaceholder('请输入你的手机号码').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
