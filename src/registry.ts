@@ -7,7 +7,15 @@ import type { PageDef } from '@/core/router'
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 const TABS = new Set(['/pages/index/home', '/pages/monkey/monkey', '/pages/game/game', '/pages/index/user'])
-const CUSTOM_NAV = new Set(['/pages/index/register2', '/pages/index/down'])
+const CUSTOM_NAV = new Set([
+  '/pages/index/register2',
+  '/pages/index/down',
+  '/pages/index/goods_category',
+  '/pages/receive_address/add_receive_address',
+  '/pages/receive_address/edit_receive_address',
+  '/pages/goods/lottery_good_list',
+  '/pages/user/team',
+])
 
 const TITLES: Record<string, string> = {
   '/pages/index/home': '主页',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { recordKeyword, searchWith, tapSortTab, useDrawer, type SortState } from './catalogue'
+import { recordKeyword, searchWith, sectionAt, sectionExtents, tapSortTab, useDrawer, type SortState } from './catalogue'
 
 describe('sort tabs', () => {
   const start: SortState = { filterIndex: 0, priceOrder: 0 }
@@ -84,5 +84,30 @@ describe('category drawer', () => {
     d.dispose()
     await vi.advanceTimersByTimeAsync(100)
     expect(d.cateMaskState.value).toBe(2)
+  })
+})
+
+describe('navigator panes', () => {
+  const extents = sectionExtents([120, 300, 80])
+
+  it('gives each section its top and bottom', () => {
+    expect(extents).toEqual([
+      { top: 0, bottom: 120 },
+      { top: 120, bottom: 420 },
+      { top: 420, bottom: 500 },
+    ])
+  })
+
+  it.each([
+    [0, 0],
+    [109, 0],
+    // 110 + 10 lands on the boundary, which belongs to neither (strict).
+    [110, -1],
+    [111, 1],
+    [409, 1],
+    [420, 2],
+    [495, -1],
+  ])('at offset %i shows section %i', (offset, index) => {
+    expect(sectionAt(extents, offset)).toBe(index)
   })
 })

@@ -103,3 +103,27 @@ export function useDrawer() {
     },
   }
 }
+
+/** Row height of the navigator's left pane: a picked row scrolls it to 50 px × (position − 1). */
+export const NAV_ROW_PX = 50
+
+export interface SectionExtent {
+  top: number
+  bottom: number
+}
+
+/** Extents of the right pane's sections from their heights, in order. */
+export function sectionExtents(heights: readonly number[]): SectionExtent[] {
+  let top = 0
+  return heights.map((h) => {
+    const e = { top, bottom: top + h }
+    top = e.bottom
+    return e
+  })
+}
+
+/** The section the right pane shows at a scroll offset (offset + 10 strictly inside), or -1. */
+export function sectionAt(extents: readonly SectionExtent[], scrollTop: number): number {
+  const y = scrollTop + 10
+  return extents.findIndex((e) => e.top < y && e.bottom > y)
+}
