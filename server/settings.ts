@@ -21,6 +21,13 @@ export interface Settings {
   /** Origin used for addresses that must be absolute (game link, download page); empty = the request's own origin. */
   publicUrl: string
   logLevel: string
+  /** HTTPS: 'auto' serves it whenever the host is reachable from other devices. */
+  https: 'auto' | 'on' | 'off'
+  /** A certificate and key of one's own (PEM files); empty: a generated self-signed one. */
+  tlsCert: string
+  tlsKey: string
+  /** Extra host names the generated certificate names besides the served addresses. */
+  tlsNames: string[]
 }
 
 export type SettingsOverrides = Partial<Settings>
@@ -64,6 +71,10 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     bcryptRounds: overrides.bcryptRounds ?? 10,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
     logLevel: overrides.logLevel ?? 'info',
+    https: overrides.https ?? 'auto',
+    tlsCert: overrides.tlsCert ? path.resolve(overrides.tlsCert) : '',
+    tlsKey: overrides.tlsKey ? path.resolve(overrides.tlsKey) : '',
+    tlsNames: overrides.tlsNames ?? [],
   }
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
   if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
@@ -72,10 +83,26 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   return settings
 }
 
-/** Reads every setting from environment variables, falling back to the defaults. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function httpsMode(raw: string | undefined): Settings['https'] {
+  const v = (raw ?? '').trim().toLowerCase()
+  if (v === '' || v === 'auto') return 'auto'
+  if (['1', 'on', 'true', 'yes'].includes(v)) return 'on'
+  if (['0', 'off', 'false', 'no'].includes(v)) return 'off'
+  throw new Error(`Setting HTTPS must be auto, on or off, got "${raw}"`)
+}
+
+function flag(raw: string | undefined): boolean {
+  return ['1', 'on', 'true', 'yes'].includes((raw ?? '').trim().toLowerCase())
+}
+
+/**
+ * Reads every setting from environment variables, falling back to the defaults. `--lan` on the
+ * command line (or LAN=1) listens on every interface, so phones on the same network can connect.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): Settings {
+  const lan = argv.includes('--lan') || flag(env.LAN)
   const overrides: SettingsOverrides = {
-    host: env.HOST || undefined,
+    host: env.HOST || (lan ? '0.0.0.0' : undefined),
     port: int('PORT', env.PORT, 8080),
     dataDir: env.DATA_DIR || undefined,
     dbFile: env.DB_FILE || undefined,
@@ -91,6 +118,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    https: httpsMode(env.HTTPS),
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    tlsNames: (env.TLS_NAMES ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean),
   }
   return makeSettings(overrides)
 }
