@@ -171,7 +171,8 @@ function seedShop(db: DB, nowS: number): void {
   })
 
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?')
-  const addr = db.prepare(`INSERT INTO shop_addresses (user_id, real_name, phone, city, address, is_default, create_time)
+  const addr =
+    db.prepare(`INSERT INTO shop_addresses (user_id, real_name, phone, city, address, is_default, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
   const order = db.prepare(`INSERT INTO shop_orders
     (user_id, goods_id, lottery, status, delivery_company, delivery_no, real_name, phone, city, address, create_time)
@@ -180,7 +181,9 @@ function seedShop(db: DB, nowS: number): void {
   for (const [key, list] of Object.entries(ADDRESSES)) {
     const userId = Number(key)
     if (!userExists.get(userId)) continue
-    list.forEach((a, i) => addr.run(userId, a.real_name, a.phone, a.city, a.address, a.is_default, nowS - (30 - i) * DAY_S))
+    list.forEach((a, i) =>
+      addr.run(userId, a.real_name, a.phone, a.city, a.address, a.is_default, nowS - (30 - i) * DAY_S),
+    )
     const home = list.find((a) => a.is_default === 1) ?? list[0]
     const to = { real_name: home.real_name, phone: home.phone, city: home.city, address: home.address }
     for (const o of ORDERS) {
@@ -295,7 +298,14 @@ interface AddressRow {
 }
 
 function addressRecord(r: AddressRow) {
-  return { id: r.id, real_name: r.real_name, phone: r.phone, city: r.city, address: r.address, is_default: r.is_default }
+  return {
+    id: r.id,
+    real_name: r.real_name,
+    phone: r.phone,
+    city: r.city,
+    address: r.address,
+    is_default: r.is_default,
+  }
 }
 
 interface OrderRow {
@@ -427,8 +437,7 @@ export const shopModule: Module = {
     app.post('/index/receive_address/get_default_receive_address_data', async (req) => {
       const user = ctx.currentUser(req)
       const row = db.prepare('SELECT * FROM shop_addresses WHERE user_id = ? AND is_default = 1').get(user.id) as
-        | AddressRow
-        | undefined
+        AddressRow | undefined
       return ok({ receive_address_data: row ? addressRecord(row) : null }, SHOP_MSG.ok)
     })
 
@@ -480,14 +489,9 @@ export const shopModule: Module = {
       const id = idField(body)
       if (!ownAddress.get(id, user.id)) throw new ApiError(SHOP_MSG.addressMissing)
       const a = addressFields(body)
-      db.prepare('UPDATE shop_addresses SET real_name = ?, phone = ?, city = ?, address = ? WHERE id = ? AND user_id = ?').run(
-        a.real_name,
-        a.phone,
-        a.city,
-        a.address,
-        id,
-        user.id,
-      )
+      db.prepare(
+        'UPDATE shop_addresses SET real_name = ?, phone = ?, city = ?, address = ? WHERE id = ? AND user_id = ?',
+      ).run(a.real_name, a.phone, a.city, a.address, id, user.id)
       return ok([], SHOP_MSG.edited)
     })
 

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { recordKeyword, searchWith, sectionAt, sectionExtents, tapSortTab, useDrawer, type SortState } from './catalogue'
+import {
+  recordKeyword,
+  searchWith,
+  sectionAt,
+  sectionExtents,
+  tapSortTab,
+  useDrawer,
+  type SortState,
+} from './catalogue'
 
 describe('sort tabs', () => {
   const start: SortState = { filterIndex: 0, priceOrder: 0 }
@@ -13,8 +21,25 @@ describe('sort tabs', () => {
   }
 
   it.each([
-    ['"价格" three times: up, down, up', [2, 2, 2], [{ filterIndex: 2, priceOrder: 1 }, { filterIndex: 2, priceOrder: 2 }, { filterIndex: 2, priceOrder: 1 }]],
-    ['"价格", "销量优先", then "价格" starts up again', [2, 2, 1, 2], [{ filterIndex: 2, priceOrder: 1 }, { filterIndex: 2, priceOrder: 2 }, { filterIndex: 1, priceOrder: 0 }, { filterIndex: 2, priceOrder: 1 }]],
+    [
+      '"价格" three times: up, down, up',
+      [2, 2, 2],
+      [
+        { filterIndex: 2, priceOrder: 1 },
+        { filterIndex: 2, priceOrder: 2 },
+        { filterIndex: 2, priceOrder: 1 },
+      ],
+    ],
+    [
+      '"价格", "销量优先", then "价格" starts up again',
+      [2, 2, 1, 2],
+      [
+        { filterIndex: 2, priceOrder: 1 },
+        { filterIndex: 2, priceOrder: 2 },
+        { filterIndex: 1, priceOrder: 0 },
+        { filterIndex: 2, priceOrder: 1 },
+      ],
+    ],
     ['the current "综合排序" again', [0], [null]],
     ['"销量优先" twice', [1, 1], [{ filterIndex: 1, priceOrder: 0 }, null]],
   ])('%s', (_name, seq, expected) => {

@@ -25,8 +25,22 @@ const product = {
   introduce: '高山云雾',
   content: '<p>好茶<script>alert(1)</script><img src="x" onerror="alert(2)"></p>',
 }
-const home = { id: 1, real_name: '王小明', phone: '19900000004', city: '上海市', address: '世纪大道 100 号', is_default: 1 }
-const mum = { id: 2, real_name: '王妈妈', phone: '13900000404', city: '合肥市', address: '长江西路 66 号', is_default: 0 }
+const home = {
+  id: 1,
+  real_name: '王小明',
+  phone: '19900000004',
+  city: '上海市',
+  address: '世纪大道 100 号',
+  is_default: 1,
+}
+const mum = {
+  id: 2,
+  real_name: '王妈妈',
+  phone: '13900000404',
+  city: '合肥市',
+  address: '长江西路 66 号',
+  is_default: 0,
+}
 
 async function open(hash: string, answers: Record<string, Record<string, unknown>> = {}) {
   const h = await createHarness({
@@ -73,7 +87,9 @@ describe('product detail', () => {
   })
 
   it('a hidden product leaves the screen blank, without the missing text', async () => {
-    const h = await open('/pages/goods/goods_detail?id=9', { [DETAIL]: env(1, '', { goods_data: { id: 9, status: 0 } }) })
+    const h = await open('/pages/goods/goods_detail?id=9', {
+      [DETAIL]: env(1, '', { goods_data: { id: 9, status: 0 } }),
+    })
     expect(h.page().textContent?.trim()).toBe('')
   })
 
@@ -152,7 +168,15 @@ describe('address list', () => {
       [SET_DEFAULT]: env(1, '设置成功'),
     })
     expect(h.page().querySelectorAll('.default')).toHaveLength(1)
-    h.fake.answer(LIST, env(1, '', { receive_address_list: [{ ...mum, is_default: 1 }, { ...home, is_default: 0 }] }))
+    h.fake.answer(
+      LIST,
+      env(1, '', {
+        receive_address_list: [
+          { ...mum, is_default: 1 },
+          { ...home, is_default: 0 },
+        ],
+      }),
+    )
     await tap(byLabel(h.page(), '设为默认'))
     expect(h.fake.sent(SET_DEFAULT)[0].fields.slice(3)).toEqual([['id', '2']])
     expect(h.fake.lastToast()).toBe('设置成功')

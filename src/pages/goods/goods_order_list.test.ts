@@ -14,11 +14,42 @@ const ORDERS = '/index/goods/get_goods_order_list'
 const RECEIVE = '/index/goods/receive_goods'
 const EDIT = '/index/goods/edit_goods'
 
-const onWay = { id: 21, goods_id: 1005, logo: '/o.svg', title: '降噪蓝牙耳机', money: '259.00', status: 2, delivery_company: '顺丰速运', delivery_no: 'SF1300000001' }
-const waiting = { id: 22, goods_id: 1003, logo: '/o.svg', title: '高山茶', money: '128.00', status: 1, delivery_company: '', delivery_no: '' }
-const received = { id: 23, goods_id: 3016, logo: '/o.svg', title: '玻璃杯', money: '35.00', status: 3, delivery_company: '', delivery_no: '' }
+const onWay = {
+  id: 21,
+  goods_id: 1005,
+  logo: '/o.svg',
+  title: '降噪蓝牙耳机',
+  money: '259.00',
+  status: 2,
+  delivery_company: '顺丰速运',
+  delivery_no: 'SF1300000001',
+}
+const waiting = {
+  id: 22,
+  goods_id: 1003,
+  logo: '/o.svg',
+  title: '高山茶',
+  money: '128.00',
+  status: 1,
+  delivery_company: '',
+  delivery_no: '',
+}
+const received = {
+  id: 23,
+  goods_id: 3016,
+  logo: '/o.svg',
+  title: '玻璃杯',
+  money: '35.00',
+  status: 3,
+  delivery_company: '',
+  delivery_no: '',
+}
 
-async function open(hash: string, answer: Responder = env(1, '', { list: [onWay, waiting, received] }), extra?: (f: Harness['fake']) => void) {
+async function open(
+  hash: string,
+  answer: Responder = env(1, '', { list: [onWay, waiting, received] }),
+  extra?: (f: Harness['fake']) => void,
+) {
   const h = await createHarness({
     user: demoUser,
     hash,
@@ -112,7 +143,17 @@ describe('order list', () => {
 })
 
 describe('prize list', () => {
-  const prize = { id: 41, goods_id: 2006, logo: '/p.svg', title: '限定潮卡礼盒', money: '399.00', real_name: '', phone: '', city: '', address: '' }
+  const prize = {
+    id: 41,
+    goods_id: 2006,
+    logo: '/p.svg',
+    title: '限定潮卡礼盒',
+    money: '399.00',
+    real_name: '',
+    phone: '',
+    city: '',
+    address: '',
+  }
   const addressed = { ...prize, id: 42, real_name: '王小明', phone: '19900000004', city: '上海', address: '世纪大道' }
 
   it('offers "添加地址" only without an address, and stops at the first missing field', async () => {

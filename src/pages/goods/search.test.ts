@@ -73,8 +73,16 @@ describe('category navigator', () => {
           '/index/goods_category/get_goods_category_list',
           env(1, '', {
             goods_category_list: [
-              { id: 1, name: '数码电器', son_goods_category_list: [{ id: 11, pid: 1, name: '手机配件', logo: '/c.svg' }] },
-              { id: 4, name: '潮玩收藏', son_goods_category_list: [{ id: 41, pid: 4, name: '神龙潮卡', logo: '/d.svg' }] },
+              {
+                id: 1,
+                name: '数码电器',
+                son_goods_category_list: [{ id: 11, pid: 1, name: '手机配件', logo: '/c.svg' }],
+              },
+              {
+                id: 4,
+                name: '潮玩收藏',
+                son_goods_category_list: [{ id: 41, pid: 4, name: '神龙潮卡', logo: '/d.svg' }],
+              },
             ],
           }),
         )
