@@ -43,7 +43,7 @@ async function open(opts: { hash?: string; list?: Responder; history?: string | 
   const sortTab = (name: string) =>
     Array.from(h.page().querySelectorAll<HTMLElement>('.sort')).find((b) => b.textContent?.trim() === name)!
   const footer = () => h.page().querySelector('.footer')
-  return { h, sent, sortTab, footer, cards: () => h.page().querySelectorAll('.card') }
+  return { h, sent, sortTab, footer, cards: () => h.page().querySelectorAll('.goods-card') }
 }
 
 describe('goods list', () => {

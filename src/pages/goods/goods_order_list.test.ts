@@ -61,7 +61,7 @@ async function open(
   })
   mounted = h
   const sent = () => h.fake.sent(ORDERS).map((r) => r.fields.slice(3))
-  return { h, sent, cards: () => Array.from(h.page().querySelectorAll<HTMLElement>('.card')) }
+  return { h, sent, cards: () => Array.from(h.page().querySelectorAll<HTMLElement>('.goods-card')) }
 }
 
 describe('order list', () => {
