@@ -80,7 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   for (const mod of moduleList) if (mod.schema) db.exec(mod.schema)
 
-  const users = createUsers(db, now)
+  const users = createUsers(db, now, settings.timeZone)
   const auth = createAuth({ db, ttlS: settings.sessionTtlS, now, loadUser: users.loadUser })
   const sms = createSmsService({
     db,

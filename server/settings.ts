@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { isTimeZone } from './lib/time'
 
 /** Every tunable of the demo backend. Paths are absolute once built. */
 export interface Settings {
@@ -20,6 +21,8 @@ export interface Settings {
   bcryptRounds: number
   /** Origin used for addresses that must be absolute (game link, download page); empty = the request's own origin. */
   publicUrl: string
+  /** The zone every date and time of the backend is written in (pages, daily counters). */
+  timeZone: string
   logLevel: string
   /** HTTPS: 'auto' serves it whenever the host is reachable from other devices. */
   https: 'auto' | 'on' | 'off'
@@ -70,6 +73,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     demoPayPassword: overrides.demoPayPassword ?? '123456',
     bcryptRounds: overrides.bcryptRounds ?? 10,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
+    timeZone: overrides.timeZone ?? 'Asia/Shanghai',
     logLevel: overrides.logLevel ?? 'info',
     https: overrides.https ?? 'auto',
     tlsCert: overrides.tlsCert ? path.resolve(overrides.tlsCert) : '',
@@ -79,6 +83,8 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
   if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
   if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
+  if (!isTimeZone(settings.timeZone))
+    throw new Error(`Setting TIME_ZONE is not a known time zone: ${settings.timeZone}`)
   if (settings.demoPayPassword.length < 6) throw new Error('Setting DEMO_PAY_PASSWORD must have at least 6 characters')
   return settings
 }
@@ -117,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     demoPayPassword: text(env.DEMO_PAY_PASSWORD, '123456'),
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
+    timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),
     logLevel: text(env.LOG_LEVEL, 'warn'),
     https: httpsMode(env.HTTPS),
     tlsCert: env.TLS_CERT || undefined,
