@@ -3,6 +3,7 @@ import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { amount, localDate } from '../lib/users'
+import { maskPhone } from '../lib/money'
 
 /**
  * Mining teams and the leader boards.
@@ -500,7 +501,8 @@ function memberRecord(r: MemberRow, nowS: number) {
     user_id: r.pid,
     username: r.username,
     head_img: r.head_img,
-    phone: r.phone,
+    // Other users' numbers are shown masked; a search still takes the whole number.
+    phone: maskPhone(r.phone),
     auth_status: r.auth_status,
     card_money: r.card_money,
     reward_money: amount(r.reward_money),
