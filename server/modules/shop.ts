@@ -2,6 +2,7 @@ import type { AppContext, Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, str, type Fields } from '../lib/fields'
+import { countedPage, intField, PAGE_FROM_0 } from '../lib/paging'
 import { amount } from '../lib/users'
 import { absoluteSources, originOf } from './home'
 import {
@@ -218,19 +219,21 @@ function seedShop(db: DB, nowS: number): void {
   }
 }
 
-/** A whole number from a field: the fallback when missing or empty, an error when unreadable or out of range. */
-function whole(fields: Fields, name: string, fallback: number, max: number, msg: string): number {
-  const raw = str(fields, name).trim()
-  if (raw === '') return fallback
-  if (!/^\d{1,9}$/.test(raw)) throw new ApiError(msg)
-  const n = Number(raw)
+/** A page counted from 0. */
+function pageField(fields: Fields): number {
+  return intField(fields, 'page', { ...PAGE_FROM_0, refuse: SHOP_MSG.badPage })
+}
+
+/** One of the values 0 to `max` (0 when missing); anything else is refused with `msg`. */
+function choice(fields: Fields, name: string, max: number, msg: string): number {
+  const n = intField(fields, name, { fallback: 0, min: 0, max: Number.MAX_SAFE_INTEGER, refuse: msg })
   if (n > max) throw new ApiError(msg)
   return n
 }
 
 /** A positive id, required. */
 function idField(fields: Fields, name = 'id'): number {
-  const n = whole(fields, name, 0, 999_999_999, SHOP_MSG.badId)
+  const n = choice(fields, name, 999_999_999, SHOP_MSG.badId)
   if (n < 1) throw new ApiError(SHOP_MSG.badId)
   return n
 }
@@ -345,7 +348,7 @@ export const shopModule: Module = {
 
     // Credentials; the goods list also sends studio_number and id, which choose nothing here.
     app.post('/index/goods_category/get_goods_category_list', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const rows = db.prepare('SELECT id, pid, name, logo FROM shop_categories ORDER BY sort, id').all() as {
         id: number
         pid: number
@@ -366,13 +369,13 @@ export const shopModule: Module = {
 
     // page from 0, type 0 | 1 | 2, price_order 0 | 1 | 2, keywords, pid and cid (0 = any).
     app.post('/index/goods/get_goods_list', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const body = bodyOf(req)
-      const page = whole(body, 'page', 0, 100_000, SHOP_MSG.badPage)
-      const type = whole(body, 'type', 0, 2, SHOP_MSG.badSort)
-      const priceOrder = whole(body, 'price_order', 0, 2, SHOP_MSG.badSort)
-      const pid = whole(body, 'pid', 0, 999_999_999, SHOP_MSG.badCategory)
-      const cid = whole(body, 'cid', 0, 999_999_999, SHOP_MSG.badCategory)
+      const page = pageField(body)
+      const type = choice(body, 'type', 2, SHOP_MSG.badSort)
+      const priceOrder = choice(body, 'price_order', 2, SHOP_MSG.badSort)
+      const pid = choice(body, 'pid', 999_999_999, SHOP_MSG.badCategory)
+      const cid = choice(body, 'cid', 999_999_999, SHOP_MSG.badCategory)
       const keywords = str(body, 'keywords').trim().slice(0, MAX_KEYWORDS)
       const order = SORTS[type === 2 ? `2-${priceOrder === 2 ? 2 : 1}` : String(type)]
       const rows = db
@@ -397,15 +400,14 @@ export const shopModule: Module = {
         money: amount(r.money),
         score_money: amount(r.score_money),
       }))
-      if (rows.length > SHOP_PAGE_SIZE) return ok({ goods_list }, SHOP_MSG.ok)
-      const msg = goods_list.length ? SHOP_MSG.noMore : page === 0 ? SHOP_MSG.noGoods : SHOP_MSG.noMore
-      return { code: 0, msg, data: { goods_list } }
+      const end = goods_list.length || page > 0 ? SHOP_MSG.noMore : SHOP_MSG.noGoods
+      return countedPage({ goods_list }, rows.length > SHOP_PAGE_SIZE, end, SHOP_MSG.ok)
     })
 
     // A product: code 1 with the record; code 1 without one when there is no such product.
     // A product taken off the shelves answers only its id and status.
     app.post('/index/goods/get_goods_detail', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const id = idField(bodyOf(req))
       const r = db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined
       if (!r) return ok({ goods_data: null }, SHOP_MSG.goodsMissing)
@@ -435,14 +437,14 @@ export const shopModule: Module = {
 
     // id: the product being checked out (the default address is the same for every product).
     app.post('/index/receive_address/get_default_receive_address_data', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const row = db.prepare('SELECT * FROM shop_addresses WHERE user_id = ? AND is_default = 1').get(user.id) as
         AddressRow | undefined
       return ok({ receive_address_data: row ? addressRecord(row) : null }, SHOP_MSG.ok)
     })
 
     app.post('/index/receive_address/get_receive_address_list', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const rows = db
         .prepare('SELECT * FROM shop_addresses WHERE user_id = ? ORDER BY is_default DESC, id ASC')
         .all(user.id) as AddressRow[]
@@ -450,14 +452,14 @@ export const shopModule: Module = {
     })
 
     app.post('/index/receive_address/get_receive_address_data', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const row = ownAddress.get(idField(bodyOf(req)), user.id) as AddressRow | undefined
       if (!row) throw new ApiError(SHOP_MSG.addressMissing)
       return ok({ receive_address_data: addressRecord(row) }, SHOP_MSG.ok)
     })
 
     app.post('/index/receive_address/set_default_receive_address', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const id = idField(bodyOf(req))
       db.transaction(() => {
         if (!ownAddress.get(id, user.id)) throw new ApiError(SHOP_MSG.addressMissing)
@@ -468,7 +470,7 @@ export const shopModule: Module = {
     })
 
     app.post('/index/receive_address/add_receive_address', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const a = addressFields(bodyOf(req))
       db.transaction(() => {
         const { n } = db.prepare('SELECT count(*) AS n FROM shop_addresses WHERE user_id = ?').get(user.id) as {
@@ -484,7 +486,7 @@ export const shopModule: Module = {
     })
 
     app.post('/index/receive_address/edit_receive_address', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const id = idField(body)
       if (!ownAddress.get(id, user.id)) throw new ApiError(SHOP_MSG.addressMissing)
@@ -497,10 +499,10 @@ export const shopModule: Module = {
 
     // page from 0, status 0 (all) to 3; lottery 1 lists the prizes instead of the orders.
     app.post('/index/goods/get_goods_order_list', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
-      const page = whole(body, 'page', 0, 100_000, SHOP_MSG.badPage)
-      const status = whole(body, 'status', 0, 3, SHOP_MSG.badStatus)
+      const page = pageField(body)
+      const status = choice(body, 'status', 3, SHOP_MSG.badStatus)
       const lottery = str(body, 'lottery').trim() === '1' ? 1 : 0
       const rows = db
         .prepare(
@@ -530,15 +532,15 @@ export const shopModule: Module = {
         if (lottery) Object.assign(rec, { real_name: r.real_name, phone: r.phone, city: r.city, address: r.address })
         return rec
       })
-      if (rows.length > ORDER_PAGE_SIZE) return { code: 1, msg: '', data: { list } }
+      // A last page with rows says nothing: the list toasts every answer's message.
       const none = lottery ? SHOP_MSG.noPrizes : SHOP_MSG.noOrders
-      const msg = list.length ? '' : page === 0 ? none : SHOP_MSG.noMore
-      return { code: 0, msg, data: { list } }
+      const end = list.length ? '' : page === 0 ? none : SHOP_MSG.noMore
+      return countedPage({ list }, rows.length > ORDER_PAGE_SIZE, end)
     })
 
     // studio_number (no store is chosen here), id: the order.
     app.post('/index/goods/receive_goods', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const id = idField(bodyOf(req))
       db.transaction(() => {
         const row = db
@@ -553,7 +555,7 @@ export const shopModule: Module = {
 
     // id: the prize, real_name, user_phone, city, address.
     app.post('/index/goods/edit_goods', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const id = idField(body)
       const real_name = text(body, 'real_name')
