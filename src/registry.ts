@@ -7,7 +7,14 @@ import type { PageDef } from '@/core/router'
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 const TABS = new Set(['/pages/index/home', '/pages/monkey/monkey', '/pages/game/game', '/pages/index/user'])
-const CUSTOM_NAV = new Set(['/pages/index/register2', '/pages/index/down'])
+const CUSTOM_NAV = new Set([
+  '/pages/index/register2',
+  '/pages/index/down',
+  '/pages/animal/exchange',
+  '/pages/animal/my_exchange',
+  '/pages/animal/exchange_details',
+  '/pages/animal/complaint_reas',
+])
 
 const TITLES: Record<string, string> = {
   '/pages/index/home': '主页',

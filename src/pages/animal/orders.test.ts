@@ -20,7 +20,7 @@ import { canContact, chooseGrade, contactTiles, gradeName, stakeText } from './m
 const POSTER = 7
 const TAKER = 9
 const OTHER = 11
-const order = (type: unknown, status: number, taken = status > 1) => ({
+const order = (type: number | string, status: number, taken = status > 1) => ({
   id: 1,
   user_id: POSTER,
   safre_user_id: taken ? TAKER : 0,

@@ -2,6 +2,7 @@
 // signed-in user in it, the counterpart, the buttons each role gets, the quantity rounding
 // of the posting dialog and the time left of the current step.
 import type { MoneyOrder } from '@/api/exchange'
+import { firstFailure } from '@/composables/fieldCheck'
 
 export const BUY = 1
 export const SELL = 2
@@ -221,9 +222,10 @@ const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'st
 
 /** The first failing check of a complaint, in order; '' when it may be sent. */
 export function complaintCheck(order: MoneyOrder): string {
-  const checks: [boolean, string][] = [
-    [blank(order.complaint_reason), '请填写投诉说明'],
-    [blank(order.complaint_path), '请上传投诉截图'],
-  ]
-  return checks.find(([failed]) => failed)?.[1] ?? ''
+  return (
+    firstFailure([
+      [!blank(order.complaint_reason), '请填写投诉说明'],
+      [!blank(order.complaint_path), '请上传投诉截图'],
+    ]) ?? ''
+  )
 }
