@@ -49,9 +49,9 @@ export interface MerchantRecord {
   head_img?: string
   merchant?: number | string
   username?: string
-  phone?: string
-  user_weixin?: string
-  user_qq?: string
+  phone?: string | null
+  user_weixin?: string | null
+  user_qq?: string | null
   [key: string]: unknown
 }
 

@@ -14,7 +14,7 @@ import {
   statusLabel,
   timeLeft,
   viewerAction,
-} from './orders'
+} from './exchangeOrders'
 import { canContact, chooseGrade, contactTiles, gradeName, stakeText } from './merchants'
 
 const POSTER = 7
