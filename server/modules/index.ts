@@ -10,6 +10,7 @@ import { inviteModule } from './invite'
 import { storeModule } from './store'
 import { upgradeModule } from './upgrade'
 import { profileModule } from './profile'
+import { walletModule } from './wallet'
 import { exchangeModule } from './exchange'
 
 /** Every subsystem of the demo backend, in the order their schemas, seeds and routes are applied. */
@@ -25,5 +26,6 @@ export const modules: Module[] = [
   storeModule,
   upgradeModule,
   profileModule,
+  walletModule,
   exchangeModule,
 ]
