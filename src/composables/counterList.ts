@@ -5,6 +5,10 @@
 import { ref, shallowRef } from 'vue'
 import { asList, asRecord, type Envelope } from '@/core/envelope'
 import { msg } from '@/core/helpers'
+import { onReachBottom, onShow } from '@/core/page'
+import { navTo } from '@/core/router'
+import { config } from '@/core/config'
+import { useSession } from '@/core/session'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error' | 'end'
 
@@ -12,6 +16,11 @@ export interface CounterListOptions {
   load: (page: number) => Promise<Envelope | null>
   /** True when the answer was the last page; nothing more is asked for until a reset. */
   isLast?: (env: Envelope) => boolean
+  /**
+   * A screen's list that starts again from its first page each time the screen shows (the
+   * login screen opens on top when nobody is signed in) and pages on reaching the bottom.
+   */
+  onEveryShow?: boolean
 }
 
 /** Only plain records: a backend may put anything in a list. */
@@ -65,6 +74,17 @@ export function useCounterList<T extends Record<string, unknown>>(opts: CounterL
     const next = list.value.slice()
     next[index] = { ...row, ...fields }
     list.value = next
+  }
+
+  if (opts.onEveryShow) {
+    const session = useSession()
+    onShow(() => {
+      if (session.hasLogin) void reload()
+      else void navTo(config.loginPage)
+    })
+    onReachBottom(() => {
+      if (session.hasLogin) void more()
+    })
   }
 
   return { list, page, state, reload, more, patchRow }
