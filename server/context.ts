@@ -16,11 +16,8 @@ export interface AppContext {
   /** Unix seconds. */
   nowS(): number
   users: Users
-  userInfo: Users['userInfo']
-  currentUser: Auth['currentUser']
-  optionalUser: Auth['optionalUser']
-  createSession: Auth['createSession']
-  endSessions: Auth['endSessions']
+  /** Sessions: `currentUser(req)` (refuses with -1), `optionalUser`, `createSession`, `endSessions`. */
+  auth: Auth
   sms: SmsService
   issueSmsCode(phone: string, type: string): string
   checkSmsCode(phone: string, type: string, code: string): boolean
