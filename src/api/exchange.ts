@@ -2,6 +2,7 @@
 // the merchants. Direct calls with the credentials first; what a screen does with -1 and
 // `msg` is its own choice, passed in `opts`.
 import { call, pickAndUpload, type CallOptions, type Envelope } from '@/core/transport'
+import { asText } from '@/core/envelope'
 
 /** An exchange order as the list, detail, take, submit and confirm calls return it. */
 export interface MoneyOrder {
@@ -102,7 +103,7 @@ export function add_money_order(f: PostOrderFields, opts: CallOptions = {}): Pro
 
 /** Takes an order; on code 1 `data` holds the order after taking. */
 export function deal_money_order(id: unknown, opts: CallOptions = {}): Promise<Envelope<MoneyOrder> | null> {
-  return call('/index/money_order/deal_money_order', [['id', idText(id)]], { toast: 'never', ...opts })
+  return call('/index/money_order/deal_money_order', [['id', asText(id)]], { toast: 'never', ...opts })
 }
 
 export interface SubmitPaymentFields {
@@ -119,9 +120,9 @@ export function edit_money_order(
   return call(
     '/index/money_order/edit_money_order',
     [
-      ['id', idText(f.id)],
-      ['pay_path', text(f.pay_path)],
-      ['safre_path', text(f.safre_path)],
+      ['id', asText(f.id)],
+      ['pay_path', asText(f.pay_path)],
+      ['safre_path', asText(f.safre_path)],
     ],
     { toast: 'never', ...opts },
   )
@@ -129,7 +130,7 @@ export function edit_money_order(
 
 /** Cancels a taken order. */
 export function cancel_money_order(id: unknown, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call('/index/money_order/cancel_money_order', [['id', idText(id)]], { toast: 'never', ...opts })
+  return call('/index/money_order/cancel_money_order', [['id', asText(id)]], { toast: 'never', ...opts })
 }
 
 /** The receiver confirms the money arrived; `data.money_order` is the order after it. */
@@ -137,12 +138,12 @@ export function add_money_affirm(
   id: unknown,
   opts: CallOptions = {},
 ): Promise<Envelope<{ money_order?: MoneyOrder }> | null> {
-  return call('/index/money_order/add_money_affirm', [['id', idText(id)]], { toast: 'never', ...opts })
+  return call('/index/money_order/add_money_affirm', [['id', asText(id)]], { toast: 'never', ...opts })
 }
 
 /** One order by its id: GET with the credentials and `id`; `data.money_order`. */
 export function view(id: unknown, opts: CallOptions = {}): Promise<Envelope<{ money_order?: MoneyOrder }> | null> {
-  return call('/index/money_order/view', [['id', idText(id)]], {
+  return call('/index/money_order/view', [['id', asText(id)]], {
     method: 'GET',
     toast: 'never',
     onInvalid: 'ignore',
@@ -161,9 +162,9 @@ export function complaint(f: ComplaintFields, opts: CallOptions = {}): Promise<E
   return call(
     '/index/money_order/complaint',
     [
-      ['id', idText(f.id)],
-      ['complaint_reason', text(f.complaint_reason)],
-      ['complaint_path', text(f.complaint_path)],
+      ['id', asText(f.id)],
+      ['complaint_reason', asText(f.complaint_reason)],
+      ['complaint_path', asText(f.complaint_path)],
     ],
     { toast: 'never', ...opts },
   )
@@ -174,7 +175,7 @@ export function get_byid_user_data(
   id: unknown,
   opts: CallOptions = {},
 ): Promise<Envelope<{ user_info?: Counterpart }> | null> {
-  return call('/index/user/get_byid_user_data', [['id', idText(id)]], {
+  return call('/index/user/get_byid_user_data', [['id', asText(id)]], {
     toast: 'never',
     onInvalid: 'ignore',
     ...opts,
@@ -205,11 +206,4 @@ export function upgrade_merchant_user(type: number, opts: CallOptions = {}): Pro
 /** Gives the merchant status up. */
 export function cancel_merchant_user(opts: CallOptions = {}): Promise<Envelope | null> {
   return call('/index/user/cancel_merchant_user', [], { toast: 'never', ...opts })
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-function idText(v: unknown): string {
-  return text(v)
 }

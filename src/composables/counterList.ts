@@ -1,16 +1,13 @@
-// A list that pages by a counter from 0 (the exchange board, my trades, the merchants): each
-// answer appends its page and counts the page up; a reset drops answers still under way for
-// the list it replaced. `state` says what the rows shown are: still loading, loaded, failed,
-// or complete (no further pages will be asked for).
-import { ref, shallowRef } from 'vue'
-import { asList, asRecord, type Envelope } from '@/core/envelope'
+// A list that pages by a counter from 0 (the exchange board, my trades, the merchants), on the
+// one paged loader: each answer appends its page and `msg` goes to the message toast; a reset
+// drops answers still under way for the list it replaced.
+import { asRecord, asRecords, type Envelope } from '@/core/envelope'
 import { msg } from '@/core/helpers'
+import { usePager } from '@/core/lists'
 import { onReachBottom, onShow } from '@/core/page'
 import { navTo } from '@/core/router'
 import { config } from '@/core/config'
 import { useSession } from '@/core/session'
-
-export type ListState = 'idle' | 'loading' | 'done' | 'error' | 'end'
 
 export interface CounterListOptions {
   load: (page: number) => Promise<Envelope | null>
@@ -23,69 +20,45 @@ export interface CounterListOptions {
   onEveryShow?: boolean
 }
 
-/** Only plain records: a backend may put anything in a list. */
-function records<T>(v: unknown): T[] {
-  return asList(v).filter((r) => !!r && typeof r === 'object' && !Array.isArray(r)) as T[]
-}
-
 export function useCounterList<T extends Record<string, unknown>>(opts: CounterListOptions) {
-  const list = shallowRef<T[]>([])
-  const page = ref(0)
-  const state = ref<ListState>('idle')
-  let generation = 0
-
-  async function fetch() {
-    const gen = generation
-    const asked = page.value
-    state.value = 'loading'
-    const env = await opts.load(asked)
-    if (gen !== generation) return
-    if (!env) {
-      // A failed page leaves the rows as they were.
-      state.value = 'error'
-      return
-    }
-    const rows = records<T>(asRecord(env.data).list)
-    list.value = asked === 0 ? rows : list.value.concat(rows)
-    page.value = asked + 1
-    state.value = opts.isLast?.(env) ? 'end' : 'done'
-    msg(env.msg)
-  }
-
-  /** From the first page again: the rows are emptied at once. */
-  function reload() {
-    generation++
-    page.value = 0
-    list.value = []
-    return fetch()
-  }
-
-  /** The next page, unless one is under way or the last has come. */
-  function more() {
-    if (state.value === 'loading' || state.value === 'end') return Promise.resolve()
-    if (state.value === 'idle') return reload()
-    return fetch()
-  }
+  const pager = usePager<T>({
+    firstPage: 0,
+    async fetch(page) {
+      const env = await opts.load(page)
+      if (!env) return null
+      msg(env.msg)
+      return { rows: asRecords<T>(asRecord(env.data).list), more: !opts.isLast?.(env) }
+    },
+  })
 
   /** Replaces one row by a copy with the given fields. */
   function patchRow(index: number, fields: Record<string, unknown>) {
-    const row = list.value[index]
+    const row = pager.rows.value[index]
     if (!row) return
-    const next = list.value.slice()
+    const next = pager.rows.value.slice()
     next[index] = { ...row, ...fields }
-    list.value = next
+    pager.rows.value = next
   }
 
   if (opts.onEveryShow) {
     const session = useSession()
     onShow(() => {
-      if (session.hasLogin) void reload()
+      if (session.hasLogin) void pager.reset()
       else void navTo(config.loginPage)
     })
     onReachBottom(() => {
-      if (session.hasLogin) void more()
+      if (session.hasLogin) void pager.more()
     })
   }
 
-  return { list, page, state, reload, more, patchRow }
+  /** The page counter as the screens know it: the next page to ask for. */
+  return {
+    list: pager.rows,
+    state: pager.state,
+    answered: pager.answered,
+    page: pager.page,
+    reload: pager.reset,
+    more: pager.more,
+    patchRow,
+  }
 }

@@ -229,8 +229,3 @@ export function complaintCheck(order: MoneyOrder): string {
     ]) ?? ''
   )
 }
-
-/** A value as the screens print it: text as it is, finite numbers as text, anything else empty. */
-export function shown(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
