@@ -5,6 +5,8 @@ import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { registerUploadRoute } from '../lib/uploads'
 import { amount, type UserRow } from '../lib/users'
+import { maskPhone } from '../lib/money'
+import { PAGE_FROM_0, countedPage, intField } from '../lib/paging'
 import { MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
@@ -156,11 +158,6 @@ interface ListedRow extends OrderRow {
 }
 
 const ORDER_SELECT = `SELECT o.*, u.username, u.head_img, u.phone FROM money_orders o JOIN users u ON u.id = o.user_id`
-
-/** Another user's phone shows only its first three and last four digits. */
-export function maskPhone(phone: string): string {
-  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone ? '****' : ''
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
@@ -496,7 +493,7 @@ export const exchangeModule: Module = {
 
     /** The signed-in user, after the deadlines that have passed were applied. */
     function userOf(req: FastifyRequest) {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       ex.applyTimeouts()
       return user
     }
@@ -504,7 +501,7 @@ export const exchangeModule: Module = {
     app.post('/index/money_order/get_money_order_list', async (req) => {
       const user = userOf(req)
       const body = bodyOf(req)
-      const page = Math.max(0, Math.min(100000, intOf(body, 'page') ?? 0))
+      const page = intField(body, 'page', PAGE_FROM_0)
       const type = intOf(body, 'type')
       let where: string
       const args: (number | string)[] = []
@@ -711,7 +708,7 @@ export const exchangeModule: Module = {
     })
 
     registerUploadRoute(app, '/index/money_order/upload_money_order_pay', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const image = await ctx.receiveImage(req, 'image')
       db.prepare('INSERT OR IGNORE INTO exchange_uploads (src, user_id, create_time) VALUES (?, ?, ?)').run(
         image.src,
@@ -722,8 +719,8 @@ export const exchangeModule: Module = {
     })
 
     app.post('/index/user/get_merchant_user_list', async (req) => {
-      const user = ctx.currentUser(req)
-      const page = Math.max(0, Math.min(100000, intOf(bodyOf(req), 'page') ?? 0))
+      const user = ctx.auth.currentUser(req)
+      const page = intField(bodyOf(req), 'page', PAGE_FROM_0)
       const rows = db
         .prepare(
           `SELECT id, head_img, merchant, username, phone, user_weixin, user_qq FROM users
@@ -747,8 +744,7 @@ export const exchangeModule: Module = {
         if (m.user_qq) rec.user_qq = m.user_qq
         return rec
       })
-      if (more) return ok({ list }, '')
-      return { code: 0, msg: list.length ? '' : EXCHANGE_MSG.noMore, data: { list } }
+      return countedPage({ list }, more, list.length ? '' : EXCHANGE_MSG.noMore)
     })
 
     app.post('/index/user/upgrade_merchant_user', async (req) => {
@@ -771,7 +767,7 @@ export const exchangeModule: Module = {
           'INSERT OR REPLACE INTO merchant_stakes (user_id, grade, stake, create_time) VALUES (?, ?, ?, ?)',
         ).run(user.id, grade, stake, ctx.nowS())
       })()
-      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, EXCHANGE_MSG.upgraded)
+      return ok({ user_info: ctx.users.userInfo(reload(user.id), user.session) }, EXCHANGE_MSG.upgraded)
     })
 
     app.post('/index/user/cancel_merchant_user', async (req) => {
@@ -798,7 +794,7 @@ export const exchangeModule: Module = {
         db.prepare('DELETE FROM merchant_stakes WHERE user_id = ?').run(user.id)
         db.prepare('UPDATE users SET merchant = 0 WHERE id = ?').run(user.id)
       })()
-      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, EXCHANGE_MSG.merchantCancelled)
+      return ok({ user_info: ctx.users.userInfo(reload(user.id), user.session) }, EXCHANGE_MSG.merchantCancelled)
     })
   },
 }
