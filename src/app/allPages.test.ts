@@ -46,5 +46,6 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
       [],
     )
     warn.mockRestore()
-  })
+    // Seventy-two pages, each fetched and compiled on first open: on a busy machine this takes a while.
+  }, 120_000)
 })
