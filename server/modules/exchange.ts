@@ -355,12 +355,15 @@ export const SEED_MERCHANTS = [
   { phone: '16688010016', merchant: 1, money: 9000, qq: '900100016', alipay: ['周杭', 'laozhou@example.com'] },
 ] as const
 
-function seed(db: DB, _settings: AppContext['settings'], ctx: AppContext): void {
+function seed(db: DB, settings: AppContext['settings'], ctx: AppContext): void {
   const nowS = ctx.nowS()
   const exists = (id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
   const promote = db.prepare(`UPDATE users SET merchant = @merchant, money = @money, user_qq = @qq,
       alipay_real_name = @name, alipay_account = @account, bank_real_name = @name, bank_name = '中国工商银行',
-      bank_address = '杭州西湖支行', bank_card = '6222 0212 0800 ' || substr(phone, 8) WHERE phone = @phone`)
+      bank_address = '杭州西湖支行', bank_card = '6222 0212 0800 ' || substr(phone, 8),
+      pay_password_hash = coalesce(pay_password_hash, @pay) WHERE phone = @phone`)
+  // The merchants trade with the demo pay password, like the demo accounts.
+  const pay = ctx.hashPassword(settings.demoPayPassword)
   const merchants: number[] = []
   for (const m of SEED_MERCHANTS) {
     promote.run({
@@ -370,6 +373,7 @@ function seed(db: DB, _settings: AppContext['settings'], ctx: AppContext): void 
       qq: m.qq,
       name: m.alipay[0],
       account: m.alipay[1],
+      pay,
     })
     const row = ctx.users.findByPhone(m.phone)
     if (row) merchants.push(row.id)
