@@ -46,6 +46,6 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
       [],
     )
     warn.mockRestore()
-    // Seventy-two pages, each fetched and compiled on first open: on a busy machine this takes a while.
+    // The first case transforms every screen of the app; on a busy machine that takes a while.
   }, 120_000)
 })
