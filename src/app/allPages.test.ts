@@ -46,5 +46,6 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
       [],
     )
     warn.mockRestore()
-  })
+    // It opens every screen five times over: on a busy machine that outlasts the default limit.
+  }, 120_000)
 })
