@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { LIMIT_DEFAULTS, type LimitSettings } from './lib/limits'
 
 /** Every tunable of the demo backend. Paths are absolute once built. */
 export interface Settings {
@@ -18,12 +19,28 @@ export interface Settings {
   /** Pay password of the seeded accounts that have one. */
   demoPayPassword: string
   bcryptRounds: number
-  /** Origin used for addresses that must be absolute (game link, download page); empty = the request's own origin. */
+  /** Origin of every absolute address handed out (game link, download page); empty = the listen address. */
   publicUrl: string
   logLevel: string
+  /** Rate limits and lock-outs (SMS codes, guesses, graphic codes, uploads). */
+  limits: LimitSettings
 }
 
-export type SettingsOverrides = Partial<Settings>
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<LimitSettings> }
+
+/** Environment variable of each limit. */
+const LIMIT_ENV: Record<keyof LimitSettings, string> = {
+  smsPhoneIntervalS: 'SMS_PHONE_INTERVAL_S',
+  smsClientIntervalS: 'SMS_CLIENT_INTERVAL_S',
+  smsPhoneDaily: 'SMS_PHONE_DAILY',
+  smsClientDaily: 'SMS_CLIENT_DAILY',
+  guessMax: 'GUESS_MAX',
+  guessLockS: 'GUESS_LOCK_S',
+  guessWindowS: 'GUESS_WINDOW_S',
+  verifyCodesPerMinute: 'VERIFY_CODES_PER_MINUTE',
+  uploadDailyCount: 'UPLOAD_DAILY_COUNT',
+  uploadDailyBytes: 'UPLOAD_DAILY_BYTES',
+}
 
 const DAY_S = 24 * 60 * 60
 
@@ -64,7 +81,12 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     bcryptRounds: overrides.bcryptRounds ?? 10,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
     logLevel: overrides.logLevel ?? 'info',
+    limits: { ...LIMIT_DEFAULTS, ...overrides.limits },
   }
+  if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
+    throw new Error(`Setting PUBLIC_URL must be an http(s) address without query, got "${settings.publicUrl}"`)
+  }
+  if (settings.limits.guessMax < 1) throw new Error('Setting GUESS_MAX must be at least 1')
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
   if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
   if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
@@ -91,6 +113,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    limits: Object.fromEntries(
+      (Object.keys(LIMIT_ENV) as (keyof LimitSettings)[]).map((k) => [
+        k,
+        int(LIMIT_ENV[k], env[LIMIT_ENV[k]], LIMIT_DEFAULTS[k]),
+      ]),
+    ) as Partial<LimitSettings>,
   }
   return makeSettings(overrides)
 }

@@ -2,6 +2,7 @@ import type { AppContext, Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
+import { maskPhone } from '../lib/limits'
 import { amount, localDate } from '../lib/users'
 
 /**
@@ -500,7 +501,7 @@ function memberRecord(r: MemberRow, nowS: number) {
     user_id: r.pid,
     username: r.username,
     head_img: r.head_img,
-    phone: r.phone,
+    phone: maskPhone(r.phone),
     auth_status: r.auth_status,
     card_money: r.card_money,
     reward_money: amount(r.reward_money),

@@ -43,6 +43,12 @@ export default async function globalSetup() {
       PORT: String(port),
       DATA_DIR: dataDir,
       DIST_DIR: process.env.E2E_DIST_DIR || join(root, 'dist'),
+      // Journeys ask for many codes from one address in a few seconds; the guess locks keep their defaults.
+      SMS_PHONE_INTERVAL_S: '0',
+      SMS_CLIENT_INTERVAL_S: '0',
+      SMS_PHONE_DAILY: '10000',
+      SMS_CLIENT_DAILY: '10000',
+      VERIFY_CODES_PER_MINUTE: '10000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
