@@ -60,8 +60,7 @@ export const DEMO_PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
-export const PERMISSIONS_POLICY =
-  'camera=(self), microphone=(), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=(), interest-cohort=()'
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(self), payment=(), usb=(), serial=()'
 
 /** Marks a reply as a page the app's own web view may frame, with the given policy. */
 export function framedPage(reply: FastifyReply, policy = FRAMED_PAGE_POLICY): FastifyReply {
