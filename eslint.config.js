@@ -16,6 +16,13 @@ const browserGlobals = [
   'indexedDB',
 ]
 
+const rawColour = [
+  {
+    selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|^(rgb|hsl)a?\\(/]',
+    message: 'use a colour token from src/app/base.css (var(--…))',
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -48,6 +55,17 @@ export default tseslint.config(
         'error',
         ...browserGlobals.map((name) => ({ name, message: 'use the platform layer' })),
       ],
+    },
+  },
+  {
+    // Screens and widgets take their colours from the tokens in src/app/base.css, also in
+    // style bindings of templates and scripts (the style lint covers the <style> blocks).
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    // Still being moved onto the tokens.
+    ignores: ['src/pages/index/help.vue', 'src/pages/public/forgot.vue', 'src/pages/public/register.vue'],
+    rules: {
+      'no-restricted-syntax': ['error', ...rawColour],
+      'vue/no-restricted-syntax': ['error', ...rawColour],
     },
   },
 )

@@ -18,6 +18,7 @@ const env = { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport }
 const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['lint', 'npx', ['eslint', '.']],
+  ['style lint', 'npx', ['stylelint', 'src/**/*.{vue,css}']],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.server.json']],
   [

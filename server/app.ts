@@ -29,6 +29,8 @@ export interface BuildOptions {
   /** Receives each graphic code drawn (tests read the code here; the picture has no text). */
   verifyCodeEcho?: (code: string) => void
   modules?: Module[]
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { key: string; cert: string }
 }
 
 const DEMO_STATIC_DIR = fileURLToPath(new URL('./static/demo', import.meta.url))
@@ -54,6 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const moduleList = options.modules ?? defaultModules
 
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -74,7 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   for (const mod of moduleList) if (mod.schema) db.exec(mod.schema)
 
-  const users = createUsers(db, now)
+  const users = createUsers(db, now, settings.timeZone)
   const auth = createAuth({ db, ttlS: settings.sessionTtlS, now, loadUser: users.loadUser })
   const sms = createSmsService({
     db,

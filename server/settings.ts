@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { LIMIT_DEFAULTS, type LimitSettings } from './lib/limits'
+import { isTimeZone } from './lib/time'
 
 /** Every tunable of the demo backend. Paths are absolute once built. */
 export interface Settings {
@@ -21,9 +22,18 @@ export interface Settings {
   bcryptRounds: number
   /** Origin of every absolute address handed out (game link, download page); empty = the listen address. */
   publicUrl: string
+  /** The zone every date and time of the backend is written in (pages, daily counters). */
+  timeZone: string
   logLevel: string
   /** Rate limits and lock-outs (SMS codes, guesses, graphic codes, uploads). */
   limits: LimitSettings
+  /** HTTPS: 'auto' serves it whenever the host is reachable from other devices. */
+  https: 'auto' | 'on' | 'off'
+  /** A certificate and key of one's own (PEM files); empty: a generated self-signed one. */
+  tlsCert: string
+  tlsKey: string
+  /** Extra host names the generated certificate names besides the served addresses. */
+  tlsNames: string[]
 }
 
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<LimitSettings> }
@@ -80,8 +90,13 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     demoPayPassword: overrides.demoPayPassword ?? '123456',
     bcryptRounds: overrides.bcryptRounds ?? 10,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
+    timeZone: overrides.timeZone ?? 'Asia/Shanghai',
     logLevel: overrides.logLevel ?? 'info',
     limits: { ...LIMIT_DEFAULTS, ...overrides.limits },
+    https: overrides.https ?? 'auto',
+    tlsCert: overrides.tlsCert ? path.resolve(overrides.tlsCert) : '',
+    tlsKey: overrides.tlsKey ? path.resolve(overrides.tlsKey) : '',
+    tlsNames: overrides.tlsNames ?? [],
   }
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
     throw new Error(`Setting PUBLIC_URL must be an http(s) address without query, got "${settings.publicUrl}"`)
@@ -90,14 +105,32 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
   if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
   if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
+  if (!isTimeZone(settings.timeZone))
+    throw new Error(`Setting TIME_ZONE is not a known time zone: ${settings.timeZone}`)
   if (settings.demoPayPassword.length < 6) throw new Error('Setting DEMO_PAY_PASSWORD must have at least 6 characters')
   return settings
 }
 
-/** Reads every setting from environment variables, falling back to the defaults. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+function httpsMode(raw: string | undefined): Settings['https'] {
+  const v = (raw ?? '').trim().toLowerCase()
+  if (v === '' || v === 'auto') return 'auto'
+  if (['1', 'on', 'true', 'yes'].includes(v)) return 'on'
+  if (['0', 'off', 'false', 'no'].includes(v)) return 'off'
+  throw new Error(`Setting HTTPS must be auto, on or off, got "${raw}"`)
+}
+
+function flag(raw: string | undefined): boolean {
+  return ['1', 'on', 'true', 'yes'].includes((raw ?? '').trim().toLowerCase())
+}
+
+/**
+ * Reads every setting from environment variables, falling back to the defaults. `--lan` on the
+ * command line (or LAN=1) listens on every interface, so phones on the same network can connect.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): Settings {
+  const lan = argv.includes('--lan') || flag(env.LAN)
   const overrides: SettingsOverrides = {
-    host: env.HOST || undefined,
+    host: env.HOST || (lan ? '0.0.0.0' : undefined),
     port: int('PORT', env.PORT, 8080),
     dataDir: env.DATA_DIR || undefined,
     dbFile: env.DB_FILE || undefined,
@@ -112,6 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPayPassword: text(env.DEMO_PAY_PASSWORD, '123456'),
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
+    timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),
     logLevel: text(env.LOG_LEVEL, 'warn'),
     limits: Object.fromEntries(
       (Object.keys(LIMIT_ENV) as (keyof LimitSettings)[]).map((k) => [
@@ -119,6 +153,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         int(LIMIT_ENV[k], env[LIMIT_ENV[k]], LIMIT_DEFAULTS[k]),
       ]),
     ) as Partial<LimitSettings>,
+    https: httpsMode(env.HTTPS),
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    tlsNames: (env.TLS_NAMES ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean),
   }
   return makeSettings(overrides)
 }

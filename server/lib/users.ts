@@ -136,12 +136,9 @@ export function amount(value: number | null | undefined, places = 2): string {
   return (Number.isFinite(n) ? n : 0).toFixed(places)
 }
 
-/** Local calendar date of a millisecond time, as YYYY-MM-DD. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+import { localDate } from './time'
+
+export { localDate }
 
 const DAY_S = 24 * 60 * 60
 
@@ -155,7 +152,7 @@ export interface Users {
   userInfo(user: UserRow & { session?: Session }, session?: Session): UserInfo
 }
 
-export function createUsers(db: DB, now: () => number): Users {
+export function createUsers(db: DB, now: () => number, timeZone: string): Users {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const bySpread = db.prepare('SELECT * FROM users WHERE spread_code = ? COLLATE NOCASE')
@@ -216,7 +213,7 @@ export function createUsers(db: DB, now: () => number): Users {
             }
           : null,
         member: user.member_until > nowS ? Math.ceil((user.member_until - nowS) / DAY_S) : 0,
-        lottery: user.lottery_date !== '' && user.lottery_date === localDate(nowMs) ? 1 : 0,
+        lottery: user.lottery_date !== '' && user.lottery_date === localDate(nowMs, timeZone) ? 1 : 0,
         merchant: user.merchant,
         spread_code: user.spread_code,
         pid: user.pid,

@@ -152,6 +152,31 @@ describe('get_notice_detail', () => {
     }
   })
 
+  it.each([
+    [undefined, '2024-06-02 00:30'],
+    ['Asia/Shanghai', '2024-06-02 00:30'],
+    ['UTC', '2024-06-01 16:30'],
+  ])(
+    'writes the notice time in the configured zone (%s), whatever zone the machine runs in',
+    async (timeZone, shown) => {
+      const own = timeZone === undefined ? server : await makeTestServer({ timeZone })
+      try {
+        const db = (await import('../db')).openDb(own.settings.dbFile)
+        const { lastInsertRowid } = db
+          .prepare("INSERT INTO home_notices (type, title, content, create_time) VALUES (1, '时间', '', ?)")
+          .run(Date.UTC(2024, 5, 1, 16, 30, 0) / 1000)
+        db.close()
+        const res = await own.app.inject({
+          method: 'GET',
+          url: `/index/notice/get_notice_detail?id=${lastInsertRowid}`,
+        })
+        expect(res.body).toContain(`<p class="time">${shown}</p>`)
+      } finally {
+        if (own !== server) await own.close()
+      }
+    },
+  )
+
   it('escapes the title of a notice', async () => {
     const db = (await import('../db')).openDb(server.settings.dbFile)
     const { lastInsertRowid } = db

@@ -5,6 +5,7 @@ import { framedPage } from '../lib/headers'
 import { sanitizeNoticeHtml } from '../lib/html'
 import { bodyOf, queryOf, str } from '../lib/fields'
 import { amount, localDate } from '../lib/users'
+import { localDateTime } from '../lib/time'
 import { collectibleGoods, MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
@@ -166,12 +167,6 @@ interface NoticeRow {
   create_time: number
 }
 
-function dateTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
 /** The page the embedded browser shows for one notice. Scripts are refused by its policy. */
 function noticePage(title: string, body: string): string {
   return `<!doctype html>
@@ -264,14 +259,14 @@ export const homeModule: Module = {
           .send(noticePage(HOME_MSG.noticeMissing, `<p class="missing">${HOME_MSG.noticeMissing}</p>`))
       }
       const body =
-        `<h1>${escapeHtml(row.title)}</h1>\n<p class="time">${dateTime(row.create_time)}</p>\n` +
+        `<h1>${escapeHtml(row.title)}</h1>\n<p class="time">${localDateTime(row.create_time, ctx.settings.timeZone)}</p>\n` +
         `<article>${sanitizeNoticeHtml(row.content, ctx.origin)}</article>`
       return reply.send(noticePage(row.title, body))
     })
 
     app.post('/index/video/video_reward', async (req, reply) => {
       const user = ctx.currentUser(req)
-      const day = localDate(ctx.now())
+      const day = localDate(ctx.now(), ctx.settings.timeZone)
       const credit = db.transaction(() => {
         const row = db
           .prepare('SELECT count FROM home_video_rewards WHERE user_id = ? AND day = ?')

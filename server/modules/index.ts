@@ -10,6 +10,7 @@ import { inviteModule } from './invite'
 import { storeModule } from './store'
 import { upgradeModule } from './upgrade'
 import { profileModule } from './profile'
+import { walletModule } from './wallet'
 
 /** Every subsystem of the demo backend, in the order their schemas, seeds and routes are applied. */
 export const modules: Module[] = [
@@ -24,4 +25,5 @@ export const modules: Module[] = [
   storeModule,
   upgradeModule,
   profileModule,
+  walletModule,
 ]

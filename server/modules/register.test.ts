@@ -164,6 +164,26 @@ describe('register, full form', () => {
     expect(userRow(FREE)).toBeUndefined()
   })
 
+  it.each([
+    ['an empty invitation code', ''],
+    ['blanks only', '  '],
+  ])('registers with %s, without an inviter', async (_name, spread_code) => {
+    const { cookie, fields } = await fullFields()
+    const res = await register({ ...fields, spread_code }, { cookie })
+    expect(res.json).toMatchObject({ code: 1, data: { phone: FREE, pid: 0, parent_user_info: null } })
+    expect(userRow(FREE)?.pid).toBe(0)
+  })
+
+  it('still refuses an invitation code that does not exist', async () => {
+    const { cookie, fields } = await fullFields()
+    expect((await register({ ...fields, spread_code: 'NOSUCH' }, { cookie })).json).toEqual({
+      code: 0,
+      msg: '邀请码不存在',
+      data: [],
+    })
+    expect(userRow(FREE)).toBeUndefined()
+  })
+
   it('uses the graphic code up at the first check', async () => {
     const { cookie, fields } = await fullFields()
     await register({ ...fields, spread_code: 'NOSUCH' }, { cookie })

@@ -62,8 +62,10 @@ export const registerModule: Module = {
     const reload = (id: number) => ctx.users.loadUser(id) as UserRow
 
     // The phone form sends phone, password, sms_code, spread_code; the full form adds
-    // pay_password and the graphic code. Checks that cost nothing come before the codes,
-    // so a typing mistake does not use up an SMS code.
+    // pay_password and the graphic code. The phone form needs an invitation code; on the
+    // full form it is optional (an empty one registers without an inviter), but a code
+    // given must exist. Checks that cost nothing come before the codes, so a typing
+    // mistake does not use up an SMS code.
     app.post('/index/index/register', async (req) => {
       const body = bodyOf(req)
       const phone = str(body, 'phone')
@@ -80,9 +82,9 @@ export const registerModule: Module = {
       }
       requirePassword(password, REGISTER_MSG.badLoginPassword)
       if (fullForm) requirePassword(payPassword, REGISTER_MSG.badTradePassword)
-      if (!spreadCode) throw new ApiError(REGISTER_MSG.needSpreadCode)
-      const inviter = ctx.users.findBySpreadCode(spreadCode)
-      if (!inviter) throw new ApiError(REGISTER_MSG.badSpreadCode)
+      if (!spreadCode && !fullForm) throw new ApiError(REGISTER_MSG.needSpreadCode)
+      const inviter = spreadCode ? ctx.users.findBySpreadCode(spreadCode) : undefined
+      if (spreadCode && !inviter) throw new ApiError(REGISTER_MSG.badSpreadCode)
       if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneTaken)
       if (!ctx.checkSmsCode(phone, 'user_register', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode)
 
@@ -94,7 +96,7 @@ export const registerModule: Module = {
           pay_password_hash: fullForm ? ctx.hashPassword(payPassword) : null,
           username: '用户' + phone.slice(-4),
           spread_code: newSpreadCode(ctx),
-          pid: inviter.id,
+          pid: inviter?.id ?? 0,
           create_time: ctx.nowS(),
         })
         id = Number(result.lastInsertRowid)

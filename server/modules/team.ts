@@ -410,8 +410,8 @@ interface UplineRow {
  * Writes the team rewards of one local day, once: every member with miners digs for each
  * person above them. Returns false when the day was already settled.
  */
-export function settleDay(db: DB, dayMs: number, createTime: number): boolean {
-  const day = localDate(dayMs)
+export function settleDay(db: DB, dayMs: number, createTime: number, timeZone: string): boolean {
+  const day = localDate(dayMs, timeZone)
   const done = db
     .prepare('INSERT OR IGNORE INTO team_settled_days (day, create_time) VALUES (?, ?)')
     .run(day, createTime)
@@ -444,7 +444,7 @@ export function settleDay(db: DB, dayMs: number, createTime: number): boolean {
 
 /** Settles today if nobody has read the team or the rankings yet today. */
 function settleToday(ctx: AppContext): void {
-  ctx.db.transaction(() => settleDay(ctx.db, ctx.now(), ctx.nowS()))()
+  ctx.db.transaction(() => settleDay(ctx.db, ctx.now(), ctx.nowS(), ctx.settings.timeZone))()
 }
 
 /** A whole number from a field; the fallback when the field is missing or empty. */
@@ -559,7 +559,7 @@ export const teamModule: Module = {
     seedMembers(db, ctx.hashPassword(settings.demoPassword), ctx.nowS())
     const nowMs = ctx.now()
     for (let d = SEEDED_HISTORY_DAYS - 1; d >= 0; d--) {
-      settleDay(db, nowMs - d * DAY_S * 1000, ctx.nowS() - d * DAY_S)
+      settleDay(db, nowMs - d * DAY_S * 1000, ctx.nowS() - d * DAY_S, settings.timeZone)
     }
   },
   routes(app, ctx) {
@@ -609,7 +609,7 @@ export const teamModule: Module = {
       settleToday(ctx)
       const found = db
         .prepare(`${RANK_SELECT} ${RANK_ORDER[Number(kind)]} LIMIT @limit OFFSET @offset`)
-        .all({ today: localDate(ctx.now()), limit: rows + 1, offset: page * rows }) as RankRow[]
+        .all({ today: localDate(ctx.now(), ctx.settings.timeZone), limit: rows + 1, offset: page * rows }) as RankRow[]
       const list = found.slice(0, rows).map((r) => rankRecord(r, Number(kind)))
       if (list.length === 0) return { code: 0, msg: page === 0 ? TEAM_MSG.noRanking : TEAM_MSG.noMore, data: { list } }
       return { code: found.length > rows ? 1 : 0, msg: '', data: { list } }

@@ -1,93 +1,82 @@
-// SMS button countdowns. Each starts at `messageSendSecond` and is released with its page.
-import { computed, onBeforeUnmount, ref } from 'vue'
+// The one countdown of SMS buttons and waits. A form fixes how the seconds run and how the
+// button reads while they do. The timer runs only while a countdown does: it is cleared
+// when the countdown ends, when it restarts, and when its page goes away.
+import { computed, getCurrentInstance, onBeforeUnmount, readonly, ref, type Ref } from 'vue'
 import { config } from '@/core/config'
+import { onUnload } from '@/core/page'
 
-/**
- * The sign-in style ticker: a one-second ticker runs while the screen is open; starting
- * shows "等待60秒"; each tick shows the seconds left, then lowers them; at 0 the button
- * label returns. The label thus shows 60 for two ticks and the button works again about
- * 61 seconds after the start.
- */
-export function useTickerCountdown(idle = '获取验证码') {
-  const timeStr = ref(idle)
-  const isSend = ref(false)
-  const time = ref(0)
-  const timer = setInterval(() => {
-    if (!isSend.value) return
-    if (time.value > 0) {
-      timeStr.value = '等待' + time.value + '秒'
-      time.value -= 1
-    } else {
-      isSend.value = false
-      timeStr.value = idle
-    }
-  }, 1000)
-  onBeforeUnmount(() => clearInterval(timer))
-
-  function startCountdown() {
-    isSend.value = true
-    time.value = config.messageSendSecond
-    timeStr.value = '等待' + time.value + '秒'
-  }
-  return { timeStr, isSend, time, startCountdown }
+/** How the seconds run, and the button label while they run. */
+export interface CountdownForm {
+  /** The number shown at the start, from the countdown's seconds. */
+  first: (seconds: number) => number
+  /** Extra ticks the first number stays before it starts to drop. */
+  hold: number
+  /** The last number shown; the tick after it the idle label returns. */
+  last: number
+  /** The label while the countdown runs. */
+  text: (n: number) => string | number
 }
 
-/**
- * Seconds left until a new code may be requested: `start` sets them to
- * `messageSendSecond` (or the given number), each second lowers them by 1, and at 0
- * the timer stops itself. Starting again restarts it; the timer is released with the
- * component.
- */
-export function useSecondsCountdown() {
-  const left = ref(0)
-  let interval: ReturnType<typeof setInterval> | undefined
+export const countdownForms = {
+  /** The sign-in ticker: "等待60秒" for two ticks, then down to 1; idle about 61 s after the start. */
+  ticker: { first: (s) => s, hold: 1, last: 1, text: (n) => '等待' + n + '秒' },
+  /** The seconds as a number, 60 down to 1; idle 60 s after the start. */
+  numeric: { first: (s) => s, hold: 0, last: 1, text: (n) => n },
+  /** "倒计时60秒" down to "倒计时1秒"; idle 60 s after the start. */
+  daojishi: { first: (s) => s, hold: 0, last: 1, text: (n) => '倒计时' + n + '秒' },
+  /** "重新获取60s" down to "重新获取1s"; idle 60 s after the start. */
+  retry: { first: (s) => s, hold: 0, last: 1, text: (n) => '重新获取' + n + 's' },
+  /** "59后获取" down to "0后获取"; idle 60 s after the start. */
+  after: { first: (s) => s - 1, hold: 0, last: 0, text: (n) => n + '后获取' },
+} satisfies Record<string, CountdownForm>
 
+export type CountdownFormName = keyof typeof countdownForms
+
+export interface Countdown {
+  /** The number shown while running; 0 when idle. */
+  left: Readonly<Ref<number>>
+  running: Readonly<Ref<boolean>>
+  /** The running label of the form, or the idle label. */
+  label: Readonly<Ref<string | number>>
+  /** Starts (or restarts) with `seconds`, by default `messageSendSecond`. */
+  start: (seconds?: number) => void
+  /** Ends the countdown at once: idle label, no timer. */
+  stop: () => void
+}
+
+export function useCountdown(form: CountdownFormName | CountdownForm, idle = '获取验证码'): Countdown {
+  const f: CountdownForm = typeof form === 'string' ? countdownForms[form] : form
+  const left = ref(0)
+  const running = ref(false)
+  let held = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function clear() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
   function stop() {
-    if (interval !== undefined) clearInterval(interval)
-    interval = undefined
+    clear()
+    running.value = false
+    left.value = 0
+  }
+  function tick() {
+    if (held > 0) held -= 1
+    else if (left.value > f.last) left.value -= 1
+    else stop()
   }
   function start(seconds = config.messageSendSecond) {
-    stop()
-    left.value = seconds
-    interval = setInterval(() => {
-      left.value -= 1
-      if (left.value <= 0) {
-        left.value = 0
-        stop()
-      }
-    }, 1000)
+    clear()
+    held = f.hold
+    left.value = f.first(seconds)
+    running.value = true
+    timer = setInterval(tick, 1000)
   }
-  onBeforeUnmount(stop)
-  return { left, start, stop, running: () => left.value > 0 }
-}
 
-/**
- * The numeric SMS countdown: the button label is `idle` ("发送短信"), or while waiting
- * the seconds left as a number, from 60 down to 1; 60 seconds after the start it shows
- * `idle` again.
- */
-export function useNumericCountdown(idle = '发送短信') {
-  const c = useSecondsCountdown()
-  const getMessageCodeTime = computed<string | number>(() => (c.left.value > 0 ? c.left.value : idle))
-  return {
-    getMessageCodeTime,
-    intervalTime: config.messageSendSecond,
-    /** True while the label shows `idle`, so a tap may send. */
-    isIdle: () => getMessageCodeTime.value === idle,
-    start: () => c.start(),
-    stop: c.stop,
+  if (getCurrentInstance()) {
+    onBeforeUnmount(stop)
+    onUnload(stop)
   }
-}
-
-/**
- * The "倒计时" SMS countdown: `getMessageCodeTime` is "获取验证码" or the seconds left;
- * the button shows `label`, "倒计时" + seconds + "秒" while waiting.
- */
-export function useDaojishiCountdown(idle = '获取验证码') {
-  const n = useNumericCountdown(idle)
-  const label = computed(() => {
-    const v = n.getMessageCodeTime.value
-    return typeof v === 'number' ? '倒计时' + v + '秒' : v
-  })
-  return { ...n, label }
+  const label = computed(() => (running.value ? f.text(left.value) : idle))
+  return { left: readonly(left), running: readonly(running), label, start, stop }
 }

@@ -164,11 +164,18 @@ describe('upload convention', () => {
     expect(h.fake.toasts.at(-1)).toMatchObject({ title: '上传成功', icon: 'success', duration: 1000 })
   })
 
-  it('code 0 still shows msg with the success icon; -1 relaunches login; a failure shows a dialog', async () => {
+  it.each([
+    [0, '格式错误'],
+    [2, '图片过大'],
+  ])('code %j shows msg without the success icon and hands the answer back', async (code, msg) => {
     const h = await createHarness({ user: demoUser })
-    h.fake.answer('/up', env(0, '格式错误'))
-    expect((await uploadImage('/up', fakeImage()))?.code).toBe(0)
-    expect(h.fake.toasts.at(-1)).toMatchObject({ title: '格式错误', icon: 'success' })
+    h.fake.answer('/up', { code, msg, data: { src: '/x.png' } })
+    expect((await uploadImage('/up', fakeImage()))?.code).toBe(code)
+    expect(h.fake.toasts.map((t) => [t.title, t.icon, t.duration])).toEqual([[msg, 'none', 1000]])
+  })
+
+  it('-1 relaunches login; a failure shows a dialog', async () => {
+    const h = await createHarness({ user: demoUser })
 
     h.fake.answer('/broken', { fail: 'upload failed: timeout' })
     expect(await uploadImage('/broken', fakeImage())).toBeNull()

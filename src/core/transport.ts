@@ -183,9 +183,9 @@ export function uploadUrl(path: string, opts: UploadOptions = {}): string {
 }
 
 /**
- * The upload convention for a picture already picked. The answer's `msg` shows with the
- * success icon for 1000 ms whatever the code; a failed upload shows a dialog with the
- * platform's error text. Resolves the envelope, or null when nothing more is to be done.
+ * The upload convention for a picture already picked. The answer's `msg` shows for 1000 ms,
+ * with the success icon on code 1 only; a failed upload shows a dialog with the platform's
+ * error text. Resolves the envelope, or null when nothing more is to be done.
  */
 export async function uploadImage<T = { src?: string }>(
   path: string,
@@ -215,7 +215,8 @@ export async function uploadImage<T = { src?: string }>(
     void reLaunch(config.loginPage)
     return null
   }
-  if (env.msg) p.toast({ title: env.msg, icon: 'success', duration: 1000 })
+  // Only an accepted upload earns the success icon; a refusal shows its msg plainly.
+  if (env.msg) p.toast({ title: env.msg, icon: env.code === 1 ? 'success' : 'none', duration: 1000 })
   return env
 }
 

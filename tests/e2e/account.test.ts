@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import config from '../../playwright.config'
-import { openApp, smsCode } from './support'
+import { closeNotice, openApp, smsCode } from './support'
 
 // The browser's face check needs a camera: Chromium gets a fake one that is allowed
 // without a prompt. The other launch settings of the suite stay as they are.
@@ -17,17 +17,6 @@ const NEW_PHONE = '19955507316'
 const INVITER_CODE = 'YLJ004'
 /** A valid identity number (check digit by ISO 7064 MOD 11-2). */
 const ID_CARD = '11010519491231002X'
-
-/** A fresh browser is greeted on the home tab by the newest notice; tapping beside it closes it. */
-async function closeNotice(page: Page) {
-  const mask = page.getByTestId('notice-mask')
-  const shown = await mask.waitFor({ state: 'visible', timeout: 5000 }).then(
-    () => true,
-    () => false,
-  )
-  if (shown) await mask.click({ position: { x: 8, y: 8 } })
-  await expect(mask).toBeHidden()
-}
 
 async function back(page: Page) {
   await page.getByRole('button', { name: '返回' }).click()

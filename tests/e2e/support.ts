@@ -1,6 +1,6 @@
 // What the journeys share: the demo backend's address and its SMS outbox.
 import { readFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 export function baseUrl(): string {
   const b = process.env.E2E_BASE_URL
@@ -14,9 +14,9 @@ interface OutboxLine {
   code: string
 }
 
-/** The newest SMS code the demo backend sent to a phone for a purpose. */
-export async function smsCode(phone: string, type: string): Promise<string> {
-  const file = process.env.E2E_SMS_OUTBOX as string
+/** The newest SMS code the demo backend sent to a phone for a purpose (by default, the shared backend's). */
+export async function smsCode(phone: string, type: string, outbox?: string): Promise<string> {
+  const file = outbox ?? (process.env.E2E_SMS_OUTBOX as string)
   for (let i = 0; i < 100; i++) {
     let text = ''
     try {
@@ -38,4 +38,15 @@ export async function smsCode(phone: string, type: string): Promise<string> {
 /** Opens the app at a page path. */
 export async function openApp(page: Page, path = ''): Promise<void> {
   await page.goto(baseUrl() + '/' + (path ? '#' + path : ''))
+}
+
+/** A fresh browser is greeted on the home tab by the newest notice; tapping beside it closes it. */
+export async function closeNotice(page: Page) {
+  const mask = page.getByTestId('notice-mask')
+  const shown = await mask.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => true,
+    () => false,
+  )
+  if (shown) await mask.click({ position: { x: 8, y: 8 } })
+  await expect(mask).toBeHidden()
 }

@@ -39,19 +39,26 @@ describe('game centre', () => {
   })
 
   it.each([
-    ['no query: "?token="', 'https://g.example/play', 'https://g.example/play?token=tok-7'],
+    ['no "?": "?token="', 'https://g.example/play', 'https://g.example/play?token=tok-7'],
     ['a query: "&token="', 'https://g.example/play?from=app', 'https://g.example/play?from=app&token=tok-7'],
+    ['a query with "&"', 'https://g.example/play?a=1&b=2', 'https://g.example/play?a=1&b=2&token=tok-7'],
     ['a query ending in "?"', 'https://g.example/play?', 'https://g.example/play?&token=tok-7'],
-    [
-      'a "#" part: the token goes before it',
-      'https://g.example/play?x=1#/room',
-      'https://g.example/play?x=1&token=tok-7#/room',
-    ],
+    ['a "#" part without "?"', 'https://g.example/#/room', 'https://g.example/#/room?token=tok-7'],
+    ['"#" then "?"', 'https://g.example/#/room?x=1', 'https://g.example/#/room?x=1&token=tok-7'],
+    ['"?" then "#"', 'https://g.example/play?x=1#/room', 'https://g.example/play?x=1#/room&token=tok-7'],
+    ['"?" then "#" then "&"', 'https://g.example/?x=1#/r?a=1&b=2', 'https://g.example/?x=1#/r?a=1&b=2&token=tok-7'],
+    ['spaces kept', ' https://g.example/play ', ' https://g.example/play ?token=tok-7'],
   ])('"打开游戏" with %s', async (_name, link, expected) => {
     const h = await openGame(link)
     await tap(buttons()[0])
     expect(h.topPath()).toBe('/pages/index/webview')
     expect(state.stack.at(-1)?.query).toEqual({ url: encodeURIComponent(expected) })
+  })
+
+  it('puts the token at the end as it is', async () => {
+    await openGame('https://g.example/play#/?a=1', 'a+b/c=')
+    await tap(buttons()[0])
+    expect(decodeURIComponent(state.stack.at(-1)!.query.url)).toBe('https://g.example/play#/?a=1&token=a+b/c=')
   })
 
   it('reads the address and the token at the tap, so a changed configuration applies at once', async () => {

@@ -37,14 +37,10 @@ describe('phoneCheck screen', () => {
     expect(s.h.fake.requests).toHaveLength(0)
   })
 
-  it.each([
-    ['accepted', env(1, '发送成功')],
-    ['refused', env(0, '该手机号已被其他账号绑定')],
-    ['answered -1', env(-1, '登录已失效')],
-  ])('a request that is %s reports "发送成功" and waits 60 s', async (_name, answer) => {
+  it('an accepted request reports "发送成功" and waits 60 s, ignoring taps meanwhile', async () => {
     useFakeTime()
     const s = await open()
-    s.h.fake.answer(SMS, answer)
+    s.h.fake.answer(SMS, env(1, '验证码已发送'))
     await type(s.phone(), '13500001111')
     s.codeBtn().click()
     await vi.advanceTimersByTimeAsync(0)
@@ -68,6 +64,37 @@ describe('phoneCheck screen', () => {
     expect(s.codeBtn().textContent).toBe('获取验证码')
   })
 
+  it.each([
+    ['refused', env(0, '该手机号已被其他账号绑定')],
+    ['answered -1', env(-1, '登录已失效')],
+  ])('a request that is %s shows its msg and starts no wait', async (_name, answer) => {
+    useFakeTime()
+    const s = await open()
+    s.h.fake.answer(SMS, answer)
+    await type(s.phone(), '13500001111')
+    s.codeBtn().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.h.fake.toasts.map((t) => [t.title, t.icon])).toEqual([[answer.msg, 'none']])
+    expect(s.codeBtn().textContent).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+    s.codeBtn().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.h.fake.sent(SMS)).toHaveLength(2)
+  })
+
+  it('a second tap while the request runs sends nothing more', async () => {
+    const s = await open()
+    let release!: () => void
+    s.h.fake.answer(SMS, () => new Promise((r) => (release = () => r(env(1, 'ok')))))
+    await type(s.phone(), '13500001111')
+    s.codeBtn().click()
+    s.codeBtn().click()
+    await Promise.resolve()
+    release()
+    await tap(s.phone())
+    expect(s.h.fake.sent(SMS)).toHaveLength(1)
+  })
+
   it('a transport failure shows nothing and starts no wait', async () => {
     const s = await open()
     s.h.fake.answer(SMS, { fail: 'offline' })
@@ -79,7 +106,7 @@ describe('phoneCheck screen', () => {
 
   it.each([
     ['accepted', env(1, '绑定成功', { user_info: { ...demoUser, phone: '13500001111' } }), ['绑定成功']],
-    ['refused', env(0, '验证码错误'), ['绑定成功']],
+    ['refused', env(0, '验证码错误'), ['验证码错误']],
     ['lost', { fail: 'offline' }, []],
   ])(
     'binding that is %s: credentials, sms_code, user_phone; the session record is left as it is',

@@ -8,7 +8,8 @@ import { onLoad } from '@/core/page'
 import { asRecord } from '@/core/envelope'
 import { config } from '@/core/config'
 import { get_sms_code_register, register } from '@/api/register'
-import { useTickerCountdown } from '@/composables/countdown'
+import { useSmsButton } from '@/composables/smsButton'
+import { checkFields, hasLength } from '@/composables/fieldCheck'
 
 /** Query values come as they stand in the address; a percent-encoded code is decoded. */
 function queryText(v: string | undefined): string {
@@ -29,38 +30,30 @@ export function usePhoneRegister() {
   const spread_code = ref('')
   const scCode = ref('')
   const isChecked = ref(false)
-  const { timeStr: smsBtnStr, isSend, time, startCountdown } = useTickerCountdown()
+  const sms = useSmsButton({
+    form: 'ticker',
+    checks: () => [
+      [phone.value !== undefined, '手机号不能为空'],
+      [hasLength(phone.value, 11), '手机号输入有误'],
+    ],
+    send: () => get_sms_code_register(phone.value ?? '', { loading: '正在请求短信验证码...' }),
+  })
 
   onLoad((query) => {
     scCode.value = queryText(query.sc)
     if (scCode.value) spread_code.value = scCode.value
   })
 
-  async function getSmsCode() {
-    if (isSend.value) return
-    if (phone.value === undefined) {
-      msg('手机号不能为空')
-      return
-    }
-    if (phone.value.length !== 11) {
-      msg('手机号输入有误')
-      return
-    }
-    const env = await get_sms_code_register(phone.value, { loading: '正在请求短信验证码...' })
-    if (!env) return
-    if (env.code === 1) startCountdown()
-    else smsBtnStr.value = '获取验证码'
+  function getSmsCode() {
+    void sms.tap()
   }
 
   async function submit() {
-    if (!isChecked.value) {
-      msg('请勾选同意用户协议')
-      return
-    }
-    if (phone.value === undefined || phone.value.length !== 11) {
-      msg('请输入正确的手机号')
-      return
-    }
+    const ok = checkFields([
+      [isChecked.value, '请勾选同意用户协议'],
+      [hasLength(phone.value, 11), '请输入正确的手机号'],
+    ])
+    if (!ok || phone.value === undefined) return
     const env = await register(
       { phone: phone.value, password: pass.value ?? '', sms_code: sms_code.value, spread_code: spread_code.value },
       { loading: '注册中...' },
@@ -98,9 +91,9 @@ export function usePhoneRegister() {
     pass,
     spread_code,
     scCode,
-    smsBtnStr,
-    isSend,
-    time,
+    smsBtnStr: sms.label,
+    isSend: sms.running,
+    time: sms.left,
     isChecked,
     getSmsCode,
     submit,

@@ -256,7 +256,7 @@ describe('me tab', () => {
     s.h.fake.answer(UPLOAD, env(0, '只能上传图片'))
     const before = s.h.fake.sent(USER_DATA).length
     await tap(s.avatar())
-    expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'success' })
+    expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'none' })
     expect(s.h.fake.sent(USER_DATA)).toHaveLength(before)
     expect(s.avatar().getAttribute('src')).toBe(logo)
   })

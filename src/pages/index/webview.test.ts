@@ -23,7 +23,7 @@ describe('web page screen', () => {
     const open = Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '打开游戏')
     await tap(open!)
     expect(mounted.topPath()).toBe('/pages/index/webview')
-    expect(frame()?.getAttribute('src')).toBe('https://g.example/play?room=a&b=1&token=tok-7#/lobby?x=2')
+    expect(frame()?.getAttribute('src')).toBe('https://g.example/play?room=a&b=1#/lobby?x=2&token=tok-7')
   })
 
   it.each([

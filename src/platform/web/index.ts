@@ -19,6 +19,9 @@ import { createAddressBar, onForeground } from './address'
 
 const loadDialogs = () => import('./dialogs')
 
+/** Told once when the session can only be kept for this page (no secure context). */
+export const INSECURE_NOTICE = '当前连接不安全，刷新后需要重新登录'
+
 /**
  * A progress dialog handle that works at once, while the dialog code is still loading:
  * title changes and a close that arrive before it is mounted are applied when it is.
@@ -53,7 +56,14 @@ export function createWebPlatform(): Platform {
     upload,
 
     storage: createStorage(),
-    protectedStorage: createProtectedStorage(),
+    protectedStorage: createProtectedStorage({
+      onMemoryOnly: () => {
+        loadDialogs().then(
+          (m) => m.confirm({ title: '提示', content: INSECURE_NOTICE, showCancel: false, confirmText: '知道了' }),
+          (err) => log('notice failed', err),
+        )
+      },
+    }),
 
     toast: toasts.toast,
     hideToast: toasts.hideToast,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createProtectedStorage, type KeyStore } from './protected-storage'
 import { createStorage, type StorageBacking } from './storage'
 
@@ -190,6 +190,24 @@ describe('protected storage', () => {
     expect(backing.map.size).toBe(0)
     await store.remove('userInfo')
     expect(await store.get('userInfo')).toBeNull()
+  })
+
+  it.each(memoryOnly)('with %s it says so once, at the first record kept for this page only', async (_name, opts) => {
+    const told = vi.fn()
+    const store = createProtectedStorage({ ...opts, backing: memoryBacking(), onMemoryOnly: told })
+    expect(told).not.toHaveBeenCalled()
+    await store.set('userInfo', SESSION)
+    await store.set('userInfo', SESSION + 'x')
+    await store.set('other', 'y')
+    expect(told).toHaveBeenCalledTimes(1)
+  })
+
+  it('a working key store never raises the memory-only notice', async () => {
+    const told = vi.fn()
+    const store = createProtectedStorage({ keyStore: memoryKeyStore(), backing: memoryBacking(), onMemoryOnly: told })
+    await store.set('userInfo', SESSION)
+    expect(await store.get('userInfo')).toBe(SESSION)
+    expect(told).not.toHaveBeenCalled()
   })
 
   it('a key store that fails leaves earlier records in place', async () => {

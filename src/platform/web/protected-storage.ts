@@ -7,9 +7,12 @@
 // record moved to another name does not decrypt either. A record that cannot be decrypted (key
 // lost, record tampered with or truncated) reads as null and is removed.
 //
-// Where IndexedDB or crypto.subtle is missing (very old browsers, some embedded views) or the
-// key cannot be loaded, the records live in memory only for the life of the page: nothing is
-// written in the clear, and the user signs in again next time.
+// Where IndexedDB or crypto.subtle is missing (very old browsers, some embedded views, and every
+// page served over plain HTTP from an address other than this machine's, which browsers do not
+// treat as a secure context) or the key cannot be loaded, the records live in memory only for
+// the life of the page: nothing is written in the clear, and the user signs in again next time.
+// `onMemoryOnly` is told, once, the first time a record can only be kept that way, so the app can
+// say so instead of signing the user out silently at the next reload.
 
 import type { ProtectedStorage } from '../types'
 import { SECURE_PREFIX, backingKeys, browserBacking, type StorageBacking } from './storage'
@@ -32,6 +35,8 @@ export interface ProtectedStorageOptions {
   backing?: StorageBacking | null
   /** Defaults to crypto.subtle. */
   subtle?: SubtleCrypto | null
+  /** Called once, the first time a record is kept for this page only. */
+  onMemoryOnly?: () => void
 }
 
 const RECORD_VERSION = 'v1'
@@ -44,6 +49,17 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
 
   // Values kept for this page only: everything in memory mode, or a record whose write failed.
   const memory = new Map<string, string>()
+  let told = false
+  function keepInMemory(name: string, value: string): void {
+    memory.set(name, value)
+    if (told || !options.onMemoryOnly) return
+    told = true
+    try {
+      options.onMemoryOnly()
+    } catch {
+      /* the notice is a courtesy; storing must not fail because of it */
+    }
+  }
   let keyPromise: Promise<CryptoKey | null> | null = null
 
   /** The key, or null when this page runs in memory mode. */
@@ -115,7 +131,7 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
             removeRaw(name)
           }
         }
-        memory.set(name, value)
+        keepInMemory(name, value)
       })
     },
     remove(name) {
