@@ -59,6 +59,14 @@ describe('sanitizeHtml removes what can run or submit', () => {
   })
 
   it.each([
+    ['no alt: marked as decoration', '<img src="/uploads/a.png">', ''],
+    ["an author's description stays", '<img src="/uploads/a.png" alt="龙">', '龙'],
+    ['an empty alt stays empty', '<img src="/uploads/a.png" alt="">', ''],
+  ])('picture descriptions: %s', (_name, html, alt) => {
+    expect(parse(sanitizeHtml(html)).querySelector('img')?.getAttribute('alt')).toBe(alt)
+  })
+
+  it.each([
     ['javascript: src', '<img src="javascript:alert(1)">', false],
     ['svg data: src', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', false],
     ['png data: src', '<img src="data:image/png;base64,iVBORw0KGgo=">', true],

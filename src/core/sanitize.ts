@@ -167,6 +167,8 @@ function finishElement(el: Element, tag: string): void {
   if (tag === 'img') {
     const src = el.getAttribute('src')
     if (src !== null && !allowedUrl(src, true)) el.removeAttribute('src')
+    // Pictures in articles and notices are decoration unless the author described them.
+    if (!el.hasAttribute('alt')) el.setAttribute('alt', '')
   }
   if (tag === 'a') {
     const href = el.getAttribute('href')

@@ -58,7 +58,7 @@ test('register, set a nickname and a pay password, verify the real name, log out
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
   await back(page)
-  await expect(setting.getByPlaceholder('请填写昵称')).toHaveValue('云游客')
+  await expect(setting.getByRole('button', { name: /^昵称/ })).toContainText('云游客')
 
   // A pay password, confirmed by an SMS code to the account's own phone.
   await setting.getByRole('button', { name: '修改支付密码' }).click()

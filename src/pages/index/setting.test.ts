@@ -22,7 +22,11 @@ async function openSetting(user: UserInfo = { ...demoUser, head_img: '', user_qq
   return {
     h,
     root,
-    row: (label: string) => byLabel(root, label) as HTMLElement,
+    row: (label: string) =>
+      (byLabel(root, label)?.closest('.row') ??
+        [...root.querySelectorAll('.row')].find(
+          (r) => r.querySelector('.title')?.textContent === label,
+        )) as HTMLElement,
     avatar: () => root.querySelector('img.avatar') as HTMLImageElement,
     dialog: () => document.querySelector('[role="dialog"][aria-label="联系方式"]') as HTMLElement | null,
     qq: () => document.querySelector('input[aria-label="QQ"]') as HTMLInputElement,
@@ -36,12 +40,10 @@ describe('settings screen', () => {
     const titles = [...s.root.querySelectorAll('.row .title')].map((e) => e.textContent)
     expect(titles).toEqual(['头像', '昵称', '修改密码', '修改支付密码', '联系方式', '绑定手机', '关于玄珀APP'])
     expect(s.root.querySelectorAll('.row .arrow')).toHaveLength(7)
-    const nick = s.row('昵称').querySelector('input') as HTMLInputElement
-    expect(nick.value).toBe('测试用户')
-    expect(nick.placeholder).toBe('请填写昵称')
-    const phone = s.row('绑定手机').querySelector('input') as HTMLInputElement
-    expect(phone.value).toBe('13800000001')
-    expect(phone.getAttribute('inputmode')).toBe('numeric')
+    // Values are shown as text: a row that is a button holds no other focusable control.
+    expect(s.row('昵称').querySelector('.value')?.textContent).toBe('测试用户')
+    expect(s.row('绑定手机').querySelector('.value')?.textContent).toBe('13800000001')
+    expect(s.root.querySelectorAll('.row input, .row button, .row a, .row [tabindex]')).toHaveLength(0)
     expect(s.avatar().getAttribute('src')).toBe(defaultAvatar)
     expect(byLabel(s.root, '退出登录')?.tagName).toBe('BUTTON')
     expect(document.querySelector('.nav-title')?.textContent).toBe('设置中心')
@@ -66,11 +68,15 @@ describe('settings screen', () => {
     expect(state.stack.at(-1)?.query).toEqual(query)
   })
 
+  it('without a nickname shows the hint "请填写昵称"', async () => {
+    const s = await openSetting({ ...demoUser, username: '' })
+    expect(s.row('昵称').querySelector('.value.placeholder')?.textContent).toBe('请填写昵称')
+  })
+
   it('without a bound phone shows "未绑定" and opens nothing', async () => {
     const s = await openSetting({ ...demoUser, phone: '' })
     const row = s.row('绑定手机')
-    expect(row.querySelector('input')).toBeNull()
-    expect(row.textContent).toContain('未绑定')
+    expect(row.querySelector('.value')?.textContent).toBe('未绑定')
     await tap(row)
     expect(s.h.topPath()).toBe('/pages/index/setting')
   })
@@ -82,7 +88,7 @@ describe('settings screen', () => {
     s.h.fake.pressBack()
     await s.h.settle()
     expect(s.h.topPath()).toBe('/pages/index/setting')
-    expect((s.row('昵称').querySelector('input') as HTMLInputElement).value).toBe('新名字')
+    expect(s.row('昵称').querySelector('.value')?.textContent).toBe('新名字')
   })
 
   describe('avatar', () => {

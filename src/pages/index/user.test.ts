@@ -232,7 +232,7 @@ describe('me tab', () => {
 
   it('tapping the ID copies it', async () => {
     const s = await openMe()
-    await tap(s.entry('复制ID'))
+    await tap(s.root.querySelector('.uid'))
     expect(s.h.fake.clipboard).toEqual(['7'])
     expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '复制成功', icon: 'success', duration: 2000 })
   })

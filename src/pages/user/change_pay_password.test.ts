@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { byLabel, createHarness, demoUser, env, tap, type, useFakeTime } from '@/test/harness'
-import { state } from '@/core/router'
+import { backPage, state } from '@/core/router'
 
 afterEach(() => vi.useRealTimers())
 
@@ -74,6 +74,21 @@ describe('change_pay_password screen', () => {
     expect(s.h.fake.sent(SMS)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.codeBtn().textContent).toBe('获取验证码')
+  })
+
+  it('leaving the screen while the countdown runs leaves no timer behind', async () => {
+    useFakeTime()
+    const s = await open({ below: '/pages/index/setting' })
+    const before = vi.getTimerCount()
+    s.h.fake.answer(SMS, env(1, '发送成功'))
+    s.codeBtn().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.codeBtn().textContent).toBe('倒计时60秒')
+    expect(vi.getTimerCount()).toBe(before + 1)
+    await backPage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/setting'])
+    expect(vi.getTimerCount()).toBe(before)
   })
 
   it.each([

@@ -45,6 +45,9 @@ describe('web platform', () => {
     const p = createWebPlatform()
     p.setTitle('我的')
     expect(document.title).toBe('我的')
+    // Pages whose title is empty leave the app's name, never an unnamed document.
+    p.setTitle('')
+    expect(document.title).toBe('云岚集')
     expect(p.now()).toBe(1_700_000_000_000)
   })
 

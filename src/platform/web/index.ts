@@ -115,7 +115,8 @@ export function createWebPlatform(): Platform {
 
     address: createAddressBar(),
     setTitle(title) {
-      document.title = title
+      // A page without a title still leaves the document named.
+      document.title = title.trim() || '云岚集'
     },
     onForeground,
     log,
