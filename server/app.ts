@@ -107,12 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     nowS: () => Math.floor(now() / 1000),
     users,
-    userInfo: users.userInfo,
-    currentUser: auth.currentUser,
-    optionalUser: auth.optionalUser,
-    createSession: auth.createSession,
-    endSessions: auth.endSessions,
-    endOtherSessions: auth.endOtherSessions,
+    auth,
     sms,
     limits,
     issueSmsCode: (phone, type, req) => {

@@ -18,12 +18,8 @@ export interface AppContext extends SecretChecks {
   /** Unix seconds. */
   nowS(): number
   users: Users
-  userInfo: Users['userInfo']
-  currentUser: Auth['currentUser']
-  optionalUser: Auth['optionalUser']
-  createSession: Auth['createSession']
-  endSessions: Auth['endSessions']
-  endOtherSessions: Auth['endOtherSessions']
+  /** Sessions: `currentUser(req)` (refuses with -1), `optionalUser`, `createSession`, `endSessions`. */
+  auth: Auth
   sms: SmsService
   /** Rate limits, lock-outs and quotas; the checks of secrets (SecretChecks) go through them. */
   limits: Limits

@@ -12,8 +12,11 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-export function fail(msg: string, code = 0): Envelope<never[]> {
-  return { code, msg, data: [] }
+/** A refusal: code 0 (or the one given) with its text; `data` empty unless given. */
+export function fail(msg: string, code?: number): Envelope<never[]>
+export function fail<T>(msg: string, code: number, data: T): Envelope<T>
+export function fail(msg: string, code = 0, data: unknown = []): Envelope<unknown> {
+  return { code, msg, data }
 }
 
 /**

@@ -116,8 +116,8 @@ export const coreModule: Module = {
     app.get('/index/index/get_public_data', async (req) => ok({ site_config: ctx.siteConfig(req) }, '获取成功'))
 
     app.post('/index/user/get_user_data', async (req) => {
-      const user = ctx.currentUser(req)
-      return ok({ user_info: ctx.userInfo(user) }, '获取成功')
+      const user = ctx.auth.currentUser(req)
+      return ok({ user_info: ctx.users.userInfo(user) }, '获取成功')
     })
 
     // Codes for callers without a session (and the phone change, which names the new phone).
@@ -150,7 +150,7 @@ export const coreModule: Module = {
           break
         }
         case 'change_user_phone': {
-          const user = ctx.currentUser(req)
+          const user = ctx.auth.currentUser(req)
           const mobile = str(body, 'mobile')
           if (!isPhone(mobile)) throw new ApiError(MSG.badPhone)
           if (mobile === user.phone) throw new ApiError(MSG.samePhone)
@@ -165,7 +165,7 @@ export const coreModule: Module = {
     })
 
     app.post('/index/user/get_sms_code', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const type = str(bodyOf(req), 'type')
       if (!SESSION_SMS_TYPES.has(type)) throw new ApiError(MSG.badType)
       ctx.issueSmsCode(user.phone, type, req)
@@ -173,7 +173,7 @@ export const coreModule: Module = {
     })
 
     registerUploadRoute(app, '/index/user/upload_head_img', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const image = await ctx.receiveImage(req, 'image')
       ctx.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(image.src, user.id)
       return ok({ src: image.src }, MSG.uploaded)

@@ -1,6 +1,7 @@
 import type { Module } from '../context'
 import type { DB } from '../db'
-import { ApiError, ok } from '../lib/envelope'
+import { ApiError, fail, ok } from '../lib/envelope'
+import { countedPage } from '../lib/paging'
 import { framedPage } from '../lib/headers'
 import { sanitizeNoticeHtml } from '../lib/html'
 import { bodyOf, queryOf, str } from '../lib/fields'
@@ -209,7 +210,7 @@ export const homeModule: Module = {
     const { db } = ctx
 
     app.post('/index/user/get_home_data', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const rows = db.prepare('SELECT logo, url FROM home_banners ORDER BY sort, id').all() as {
         logo: string
         url: string
@@ -218,7 +219,7 @@ export const homeModule: Module = {
     })
 
     app.post('/index/user/get_goods_list', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const page = wholeNumber(str(body, 'page'))
       if (page === undefined) throw new ApiError(HOME_MSG.badPage)
@@ -227,11 +228,11 @@ export const homeModule: Module = {
       const all = goodsOfType(db, type, ctx.origin)
       const start = page * GOODS_PAGE_SIZE
       const data = { goods_list: all.slice(start, start + GOODS_PAGE_SIZE) }
-      return start + GOODS_PAGE_SIZE < all.length ? ok(data, HOME_MSG.ok) : { code: 0, msg: HOME_MSG.noMore, data }
+      return countedPage(data, start + GOODS_PAGE_SIZE < all.length, HOME_MSG.noMore, HOME_MSG.ok)
     })
 
     app.post('/index/notice/get_notice_list', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const type = wholeNumber(str(bodyOf(req), 'type'))
       if (type === undefined || type < 1) throw new ApiError(HOME_MSG.badNoticeType)
       const origin = ctx.origin
@@ -265,7 +266,7 @@ export const homeModule: Module = {
     })
 
     app.post('/index/video/video_reward', async (req, reply) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const day = localDate(ctx.now(), ctx.settings.timeZone)
       const credit = db.transaction(() => {
         const row = db
@@ -290,8 +291,8 @@ export const homeModule: Module = {
       })()
       const fresh = ctx.users.loadUser(user.id) ?? user
       const env = credit
-        ? ok({ user_info: ctx.userInfo(fresh, user.session) }, HOME_MSG.rewarded)
-        : { code: 0, msg: HOME_MSG.rewardLimit, data: [] }
+        ? ok({ user_info: ctx.users.userInfo(fresh, user.session) }, HOME_MSG.rewarded)
+        : fail(HOME_MSG.rewardLimit)
       // "<" inside the envelope is escaped, so the text before the first "<" is the whole envelope.
       const json = JSON.stringify(env).replace(/</g, '\\u003c')
       return reply

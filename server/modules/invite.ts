@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Module } from '../context'
-import { ok } from '../lib/envelope'
+import { fail, ok } from '../lib/envelope'
 import { queryOf, str } from '../lib/fields'
 
 /**
@@ -151,7 +151,7 @@ export const inviteModule: Module = {
   name: 'invite',
   routes(app, ctx) {
     app.post('/index/user/get_spread_qrcode', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const link = inviteLink(ctx.origin, user.spread_code)
       const { src, file } = qrcodePaths(ctx.settings.uploadDir, user.id)
       await writeQrcode(file, link)
@@ -172,7 +172,7 @@ export const inviteModule: Module = {
     app.get('/app_qrcode/:file', async (req, reply) => {
       const name = (req.params as { file?: string }).file ?? ''
       const m = /^invite-bg([1-4])\.jpg$/.exec(name)
-      if (!m) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
+      if (!m) return reply.code(404).send(fail('文件不存在'))
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=3600')

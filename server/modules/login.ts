@@ -14,8 +14,8 @@ export const loginModule: Module = {
       const user = ctx.users.findByPhone(phone)
       // An unknown phone never had a code sent, so it gets the same answer as a wrong code.
       if (!user || !ctx.checkSmsCode(phone, 'sms_login', smsCode)) throw new ApiError('验证码错误')
-      const session = ctx.createSession(user.id)
-      return ok({ user_info: ctx.userInfo(user, session) }, '登录成功')
+      const session = ctx.auth.createSession(user.id)
+      return ok({ user_info: ctx.users.userInfo(user, session) }, '登录成功')
     })
 
     // The graphic code used by registration and password recovery; `time` only defeats caching.

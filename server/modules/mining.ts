@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
-import { bodyOf, has, queryOf, str, type Fields } from '../lib/fields'
+import { intField, pageOfAll, PAGE_FROM_1, ROWS } from '../lib/paging'
+import { bodyOf, has, queryOf, str } from '../lib/fields'
 import { absolute } from '../lib/origin'
 import type { UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './token'
@@ -161,14 +162,6 @@ function fieldRecord(f: FieldRow, held: number) {
     pq_num: f.pq_num,
     animal_order_count: held,
   }
-}
-
-/** A whole number field within bounds; the fallback when absent. */
-function intField(fields: Fields, name: string, fallback: number, min: number, max: number): number {
-  if (!has(fields, name) || str(fields, name) === '') return fallback
-  const n = Number(str(fields, name))
-  if (!Number.isInteger(n)) return fallback
-  return Math.max(min, Math.min(max, n))
 }
 
 /** Great-circle distance in kilometres. */
@@ -422,50 +415,41 @@ export const miningModule: Module = {
     const mining = createMining(ctx.db)
 
     app.post('/index/user/get_user_balance', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       return ok(mining.balance(user, ctx.nowS()), '获取成功')
     })
 
     app.post('/index/animal/get_animal_orders', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       return ok(mining.orders(user.id, ctx.nowS()), '获取成功')
     })
 
     // Two forms: with `page` or `rows` a paged list page, without them every record.
     const animalList = async (req: FastifyRequest) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const fields = { ...queryOf(req), ...bodyOf(req) }
       const all = mining.fields(user.id, ctx.nowS())
       if (!has(fields, 'page') && !has(fields, 'rows')) return ok({ animal_list: all }, '获取成功')
-      const rows = intField(fields, 'rows', 10, 1, 50)
-      const page = intField(fields, 'page', 1, 1, 100000)
-      return ok(
-        {
-          data: all.slice((page - 1) * rows, page * rows),
-          last_page: Math.max(1, Math.ceil(all.length / rows)),
-          total: all.length,
-        },
-        '获取成功',
-      )
+      return pageOfAll(all, intField(fields, 'page', PAGE_FROM_1), intField(fields, 'rows', ROWS))
     }
     app.get('/index/animal/get_animal_list', animalList)
     app.post('/index/animal/get_animal_list', animalList)
 
     app.post('/index/animal/buy_animal', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const raw = str(bodyOf(req), 'id')
       const id = Number(raw)
       if (!raw || !Number.isInteger(id) || id <= 0) throw new ApiError(MINING_MSG.badId)
       mining.buy(user, id, ctx.nowS())
       const fresh = ctx.users.loadUser(user.id)!
-      return ok(ctx.userInfo(fresh, user.session), MINING_MSG.opened)
+      return ok(ctx.users.userInfo(fresh, user.session), MINING_MSG.opened)
     })
 
     app.get('/index/store/pageList', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const q = queryOf(req)
-      const rows = intField(q, 'rows', 10, 1, 50)
-      const page = intField(q, 'page', 1, 1, 100000)
+      const rows = intField(q, 'rows', ROWS)
+      const page = intField(q, 'page', PAGE_FROM_1)
       let here: { lat: number; lng: number } | undefined
       if (has(q, 'latitude') || has(q, 'longitude')) {
         const lat = Number(str(q, 'latitude'))
@@ -523,14 +507,7 @@ export const miningModule: Module = {
         const key = (r: Record<string, unknown>) => (typeof r.distance === 'number' ? r.distance : Number.MAX_VALUE)
         list.sort((a, b) => key(a) - key(b))
       }
-      return ok(
-        {
-          data: list.slice((page - 1) * rows, page * rows),
-          last_page: Math.max(1, Math.ceil(list.length / rows)),
-          total: list.length,
-        },
-        '获取成功',
-      )
+      return pageOfAll(list, page, rows)
     })
   },
 }

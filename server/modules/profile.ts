@@ -149,11 +149,11 @@ export const profileModule: Module = {
 
     /** The user's fresh session record, for the session the request came with. */
     const fresh = (user: AuthedUser): UserInfo =>
-      ctx.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session })
+      ctx.users.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session })
 
     // Credentials, then username. `data` is the record itself.
     app.post('/index/user/updateName', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const name = nickname(str(bodyOf(req), 'username'))
       setName.run(name, user.id)
       return ok(fresh(user), PROFILE_MSG.changed)
@@ -162,7 +162,7 @@ export const profileModule: Module = {
     // The settings send token, user_weixin, user_qq; the receiving-details screen sends the
     // credentials and every detail, confirmed by the payment password.
     app.post('/index/user/change_user_info', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       if (!has(body, 'check_pay_password')) {
         const weixin = contactWeixin(str(body, 'user_weixin'))
@@ -205,7 +205,7 @@ export const profileModule: Module = {
     // Start: token, real_name, id_card, metaInfo, platform. Result: token, certifyId.
     // Both answers carry the session record at the top level, beside the code.
     app.post('/index/aliyun/cloudauth', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const answer = (code: number, msg: string, data: unknown = []) => ({ code, msg, data, user_info: fresh(user) })
       return has(body, 'certifyId') ? result(user, str(body, 'certifyId'), answer) : start(user, body, answer)

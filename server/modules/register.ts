@@ -104,8 +104,8 @@ export const registerModule: Module = {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneTaken)
         throw e
       }
-      const session = ctx.createSession(id)
-      return ok(ctx.userInfo(reload(id), session), REGISTER_MSG.registered)
+      const session = ctx.auth.createSession(id)
+      return ok(ctx.users.userInfo(reload(id), session), REGISTER_MSG.registered)
     })
 
     // Both passwords are set anew; every session of the account ends.
@@ -123,12 +123,12 @@ export const registerModule: Module = {
         throw new ApiError(REGISTER_MSG.badSmsCode)
       }
       setPasswords.run(ctx.hashPassword(password), ctx.hashPassword(payPassword), user.id)
-      ctx.endSessions(user.id)
+      ctx.auth.endSessions(user.id)
       return ok([], REGISTER_MSG.reset)
     })
 
     app.post('/index/user/change_user_phone', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const phone = str(body, 'user_phone')
       if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
@@ -142,13 +142,13 @@ export const registerModule: Module = {
         if (isUniqueViolation(e)) throw new ApiError(REGISTER_MSG.phoneBound)
         throw e
       }
-      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound)
+      return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound)
     })
 
     // Full form: credentials, sms_code, new_password, new_pay_password (both passwords,
     // confirmed by a code sent to the user's phone). Short form: token, new_password.
     app.post('/index/user/change_password', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const newPassword = str(body, 'new_password')
       const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password')
@@ -156,7 +156,7 @@ export const registerModule: Module = {
       if (!fullForm) {
         setPassword.run(ctx.hashPassword(newPassword), user.id)
         // A new login password signs every other device out.
-        ctx.endOtherSessions(user.id, user.session.token)
+        ctx.auth.endOtherSessions(user.id, user.session.token)
         return ok([], REGISTER_MSG.changed)
       }
       const newPayPassword = str(body, 'new_pay_password')
@@ -164,12 +164,12 @@ export const registerModule: Module = {
       if (!ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code')))
         throw new ApiError(REGISTER_MSG.badSmsCode)
       setPasswords.run(ctx.hashPassword(newPassword), ctx.hashPassword(newPayPassword), user.id)
-      ctx.endOtherSessions(user.id, user.session.token)
-      return ok({ user_info: ctx.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
+      ctx.auth.endOtherSessions(user.id, user.session.token)
+      return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
     })
 
     app.post('/index/user/change_pay_password', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const payPassword = str(body, 'pay_password')
       requirePassword(payPassword, REGISTER_MSG.badPayPassword)
@@ -177,7 +177,7 @@ export const registerModule: Module = {
       if (!ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code')))
         throw new ApiError(REGISTER_MSG.badSmsCode)
       setPayPassword.run(ctx.hashPassword(payPassword), user.id)
-      return ok(ctx.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
+      return ok(ctx.users.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
     })
   },
 }

@@ -110,7 +110,7 @@ export const storeModule: Module = {
       address = @address, longitude = @longitude, latitude = @latitude WHERE user_id = @user_id`)
 
     app.post('/index/store/apply', async (req) => {
-      const me = ctx.currentUser(req)
+      const me = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const toLevel = Number(str(body, 'to_level'))
       if (toLevel !== 2 && toLevel !== 3) throw new ApiError(STORE_MSG.badLevel)
@@ -144,17 +144,17 @@ export const storeModule: Module = {
     })
 
     app.post('/index/store/update_store_info', async (req) => {
-      const me = ctx.currentUser(req)
+      const me = ctx.auth.currentUser(req)
       const mine = ctx.users.storeOf(me.id)
       if (!mine) throw new ApiError(STORE_MSG.notStore)
       const next = readStoreEdit(bodyOf(req), mine)
       updateStore.run({ ...next, user_id: me.id })
-      return ok(ctx.userInfo(me), STORE_MSG.saved)
+      return ok(ctx.users.userInfo(me), STORE_MSG.saved)
     })
 
     // The store picture upload: the token travels in the path, the picture in the part "file".
     registerUploadRoute(app, '/index/index/uploadOss', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const image = await ctx.receiveImage(req, 'file')
       return ok({ src: image.src }, STORE_MSG.uploaded)
     })

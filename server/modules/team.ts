@@ -1,7 +1,8 @@
 import type { AppContext, Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
-import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
+import { countedPage, intField, noMore, PAGE_FROM_0 } from '../lib/paging'
+import { bodyOf, queryOf, str } from '../lib/fields'
 import { maskPhone } from '../lib/limits'
 import { amount, localDate } from '../lib/users'
 
@@ -448,14 +449,6 @@ function settleToday(ctx: AppContext): void {
 }
 
 /** A whole number from a field; the fallback when the field is missing or empty. */
-function wholeField(fields: Fields, name: string, fallback: number, min: number, max: number, msg: string): number {
-  const raw = str(fields, name).trim()
-  if (raw === '') return fallback
-  if (!/^\d{1,9}$/.test(raw)) throw new ApiError(msg)
-  const n = Number(raw)
-  if (n < min) throw new ApiError(msg)
-  return Math.min(n, max)
-}
 
 /** How the typed search text matches: everybody, an 11-digit phone, a user id, or nobody. */
 type Search = { kind: 'all' } | { kind: 'phone'; phone: string } | { kind: 'id'; id: number } | { kind: 'none' }
@@ -568,11 +561,11 @@ export const teamModule: Module = {
 
     // POST token (phone and password optional), type 1 | 2, page from 0, user_phone optional.
     app.post('/index/user/get_team_data', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const type = str(body, 'type').trim()
       if (type !== '1' && type !== '2') throw new ApiError(TEAM_MSG.badType)
-      const page = wholeField(body, 'page', 0, 0, 1_000_000, TEAM_MSG.badPage)
+      const page = intField(body, 'page', { ...PAGE_FROM_0, refuse: TEAM_MSG.badPage })
       const search = readSearch(str(body, 'user_phone'))
       settleToday(ctx)
       const rows =
@@ -592,32 +585,32 @@ export const teamModule: Module = {
       const list = rows.slice(0, TEAM_PAGE_SIZE).map((r) => memberRecord(r, nowS))
       if (list.length === 0) {
         const msg = search.kind !== 'all' ? TEAM_MSG.notFound : page === 0 ? TEAM_MSG.noTeam : TEAM_MSG.noMore
-        return { code: 0, msg, data: { list } }
+        return noMore(msg, { list })
       }
       // Code 1: more pages may follow; any other code: this was the last page.
-      return { code: more ? 1 : 0, msg: '', data: { list } }
+      return countedPage({ list }, more, '')
     })
 
     // GET token (phone and password optional), type 1..3, page from 0, rows.
     app.get('/index/user/get_user_data_list', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const q = queryOf(req)
       const kind = str(q, 'type').trim()
       if (kind !== '1' && kind !== '2' && kind !== '3') throw new ApiError(TEAM_MSG.badKind)
-      const page = wholeField(q, 'page', 0, 0, 1_000_000, TEAM_MSG.badPage)
-      const rows = wholeField(q, 'rows', 10, 1, MAX_RANK_ROWS, TEAM_MSG.badRows)
+      const page = intField(q, 'page', { ...PAGE_FROM_0, refuse: TEAM_MSG.badPage })
+      const rows = intField(q, 'rows', { fallback: 10, min: 1, max: MAX_RANK_ROWS, refuse: TEAM_MSG.badRows })
       settleToday(ctx)
       const found = db
         .prepare(`${RANK_SELECT} ${RANK_ORDER[Number(kind)]} LIMIT @limit OFFSET @offset`)
         .all({ today: localDate(ctx.now(), ctx.settings.timeZone), limit: rows + 1, offset: page * rows }) as RankRow[]
       const list = found.slice(0, rows).map((r) => rankRecord(r, Number(kind)))
-      if (list.length === 0) return { code: 0, msg: page === 0 ? TEAM_MSG.noRanking : TEAM_MSG.noMore, data: { list } }
-      return { code: found.length > rows ? 1 : 0, msg: '', data: { list } }
+      if (list.length === 0) return noMore(page === 0 ? TEAM_MSG.noRanking : TEAM_MSG.noMore, { list })
+      return countedPage({ list }, found.length > rows, '')
     })
 
     // GET token: the ten users who invited most people.
     app.get('/index/user/team_report_10', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const rows = db
         .prepare(
           `SELECT p.id, p.username, p.head_img, count(*) AS spreadSumCount, coalesce(sum(c.auth_status = 2), 0) AS spreadSumCountValid

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext, Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
+import { countedPage, intField, noMore, PAGE_FROM_0, PAGE_FROM_1, pagedAnswer, ROWS } from '../lib/paging'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { maskPhone } from '../lib/limits'
 import { absolute } from '../lib/origin'
@@ -200,13 +201,6 @@ function logRecord(row: LogRow, origin: string, signed: boolean) {
   return rec
 }
 
-/** Whole number from a field, or the fallback when missing or unreadable; clamped. */
-function intField(fields: Fields, name: string, fallback: number, min: number, max: number): number {
-  const raw = str(fields, name).trim()
-  if (!/^-?\d+$/.test(raw)) return fallback
-  return Math.min(max, Math.max(min, Number(raw)))
-}
-
 const MODES = new Set<MoneyMode>(['in', 'out', 'give'])
 
 const COLLECTIBLES = [
@@ -342,7 +336,7 @@ export const tokenModule: Module = {
     const reload = (id: number) => ctx.users.loadUser(id) as UserRow
 
     app.post('/index/user/find_user_info', async (req) => {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const target = findRecipient(ctx, str(bodyOf(req), 'user_phone'))
       if (!target) throw new ApiError(TOKEN_MSG.notFound)
       return ok(summary(target, ctx.origin), '获取成功')
@@ -350,7 +344,7 @@ export const tokenModule: Module = {
 
     /** Both card gifts: checks, then the counts move and both sides are logged at once. */
     function giveCards(req: FastifyRequest, agency: boolean) {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const store = ctx.users.storeOf(user.id)
       if (!store) throw new ApiError(TOKEN_MSG.notStore)
@@ -375,14 +369,14 @@ export const tokenModule: Module = {
         writeMoneyLog(db, { ...base, userId: user.id, direction: -1, title: given, targetUserId: target.id })
         writeMoneyLog(db, { ...base, userId: target.id, direction: 1, title: received, targetUserId: user.id })
       })()
-      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, TOKEN_MSG.cardsGiven)
+      return ok({ user_info: ctx.users.userInfo(reload(user.id), user.session) }, TOKEN_MSG.cardsGiven)
     }
 
     app.post('/index/recharge_withdraw/tranfer_card_v2', async (req) => giveCards(req, false))
     app.post('/index/recharge_withdraw/tranfer_dl_card_v2', async (req) => giveCards(req, true))
 
     app.post('/index/recharge_withdraw/transfer_accounts_v1', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       if (str(body, 'money_type').trim() !== String(MONEY_TYPE.token)) throw new ApiError(TOKEN_MSG.badMoneyType)
       const cents = tokenCents(body)
@@ -438,18 +432,18 @@ export const tokenModule: Module = {
           targetUserId: user.id,
         })
       })()
-      return ok({ user_info: ctx.userInfo(reload(user.id), user.session) }, TOKEN_MSG.tokenGiven)
+      return ok({ user_info: ctx.users.userInfo(reload(user.id), user.session) }, TOKEN_MSG.tokenGiven)
     })
 
     // Paged form: GET token, page (from 1), rows, money_type, money_mode.
     app.get('/index/money_log/get_money_log_list', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const q = queryOf(req)
-      const moneyType = intField(q, 'money_type', MONEY_TYPE.token, 1, 4)
+      const moneyType = intField(q, 'money_type', { fallback: MONEY_TYPE.token, min: 1, max: 4 })
       const mode = str(q, 'money_mode') as MoneyMode
       if (!MODES.has(mode)) throw new ApiError(TOKEN_MSG.badMode)
-      const page = intField(q, 'page', 1, 1, 100000)
-      const rows = intField(q, 'rows', 10, 1, 50)
+      const page = intField(q, 'page', PAGE_FROM_1)
+      const rows = intField(q, 'rows', ROWS)
       const where = 'WHERE l.user_id = ? AND l.money_type = ? AND l.money_mode = ?'
       const { n } = db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(user.id, moneyType, mode) as {
         n: number
@@ -458,24 +452,20 @@ export const tokenModule: Module = {
         .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(user.id, moneyType, mode, rows, (page - 1) * rows) as LogRow[]
       const origin = ctx.origin
-      return ok(
-        {
-          data: list.map((r) => logRecord(r, origin, false)),
-          total: n,
-          per_page: rows,
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(n / rows)),
-        },
-        '获取成功',
+      return pagedAnswer(
+        list.map((r) => logRecord(r, origin, false)),
+        n,
+        page,
+        rows,
       )
     })
 
     // Page-counter form: POST credentials, page (from 0), money_type; every mode, signed amounts.
     app.post('/index/money_log/get_money_log_list', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
-      const moneyType = intField(body, 'money_type', MONEY_TYPE.vouchers, 1, 4)
-      const page = intField(body, 'page', 0, 0, 100000)
+      const moneyType = intField(body, 'money_type', { fallback: MONEY_TYPE.vouchers, min: 1, max: 4 })
+      const page = intField(body, 'page', PAGE_FROM_0)
       const rows = 10
       const where = 'WHERE l.user_id = ? AND l.money_type = ?'
       const { n } = db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(user.id, moneyType) as {
@@ -486,8 +476,7 @@ export const tokenModule: Module = {
         .all(user.id, moneyType, rows, page * rows) as LogRow[]
       const origin = ctx.origin
       const data = { list: list.map((r) => logRecord(r, origin, true)) }
-      const more = (page + 1) * rows < n
-      return more ? ok(data, '') : { code: 0, msg: TOKEN_MSG.noMore, data }
+      return countedPage(data, (page + 1) * rows < n, TOKEN_MSG.noMore)
     })
 
     // The goods list belongs to the home tab's module; when none serves it, this one answers
@@ -496,12 +485,12 @@ export const tokenModule: Module = {
     void app.register(async (child) => {
       if (child.hasRoute({ method: 'POST', url: '/index/user/get_goods_list' })) return
       child.post('/index/user/get_goods_list', async (req) => {
-        ctx.currentUser(req)
+        ctx.auth.currentUser(req)
         const body = bodyOf(req)
         const type = str(body, 'goods_type').trim()
-        const page = intField(body, 'page', 0, 0, 100000)
+        const page = intField(body, 'page', PAGE_FROM_0)
         const goods = type === '2' && page === 0 ? collectibleGoods(db, ctx.origin) : []
-        return { code: 0, msg: TOKEN_MSG.noMore, data: { goods_list: goods } }
+        return noMore(TOKEN_MSG.noMore, { goods_list: goods })
       })
     })
   },

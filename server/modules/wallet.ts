@@ -303,7 +303,7 @@ export const walletModule: Module = {
 
     const config = () => ctx.siteConfig()
     const fresh = (user: AuthedUser) =>
-      ctx.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session })
+      ctx.users.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session })
 
     function requirePayPassword(user: UserRow, body: Fields, field: string): void {
       const typed = str(body, field)
@@ -321,7 +321,7 @@ export const walletModule: Module = {
     }
 
     function listPayTypes(req: FastifyRequest, kind: 'recharge' | 'withdraw') {
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       const rows = payTypes.all(kind) as PayTypeRow[]
       // Stored paths: the client puts its file address in front (links never come from headers).
       const pay_type_list = rows.map((r) =>
@@ -345,7 +345,7 @@ export const walletModule: Module = {
 
     /** An uploaded picture, remembered as the uploader's so only they can use it. */
     async function upload(req: FastifyRequest) {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const image = await ctx.receiveImage(req)
       keepUpload.run(image.src, user.id, ctx.nowS())
       return ok({ src: image.src }, WALLET_MSG.uploaded)
@@ -355,7 +355,7 @@ export const walletModule: Module = {
 
     // Credentials, pay_type_id, pay_img, money, pay_password: a pending record for review.
     app.post('/index/recharge_withdraw/recharge', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const method = requirePayType('recharge', body)
       const img = str(body, 'pay_img').trim()
@@ -380,7 +380,7 @@ export const walletModule: Module = {
 
     // Credentials, pay_type_id, money, pay_password: the amount is held at once, paid out on approval.
     app.post('/index/recharge_withdraw/withdraw', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const method = requirePayType('withdraw', body)
       const cents = amountOf(body, 'money', WALLET_MSG.badAmount)
@@ -418,7 +418,7 @@ export const walletModule: Module = {
     // Credentials, type (1 vouchers, 3 coins), money, pay_password, userPhone, money_type
     // (0 a transfer between users; anything else a sale of vouchers).
     app.post('/index/recharge_withdraw/transfer_accounts', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const sale = str(body, 'money_type').trim() !== '0'
       const type = str(body, 'type').trim()
@@ -474,7 +474,7 @@ export const walletModule: Module = {
 
     /** One conversion: amount off `from`, amount × rate onto `to`, logged on both sides. */
     function convert(req: FastifyRequest, from: Balance, to: Balance, rateValue: unknown) {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const cents = amountOf(body, 'coin_money', WALLET_MSG.badConvert)
       const rate = rateOf(rateValue)
@@ -515,13 +515,13 @@ export const walletModule: Module = {
       const type = str(bodyOf(req), 'type').trim()
       if (type === '1') return convert(req, 'money', 'score_money', config().MONEY_TO_SCORE)
       if (type === '3') return convert(req, 'coin_money', 'score_money', config().COIN_TO_SCORE)
-      ctx.currentUser(req)
+      ctx.auth.currentUser(req)
       throw new ApiError(WALLET_MSG.badType)
     })
 
     // Credentials, type (1 recharges, 2 withdrawals), page (from 0). Code 1: more may follow.
     app.post('/index/recharge_withdraw/get_recharge_withdraw_list', async (req) => {
-      const user = ctx.currentUser(req)
+      const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       const type = intOf(body, 'type', 0, 0, 9)
       if (type !== ORDER_TYPE.recharge && type !== ORDER_TYPE.withdraw) throw new ApiError(WALLET_MSG.badRecordType)

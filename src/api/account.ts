@@ -17,7 +17,7 @@ export function get_user_data(opts: CallOptions = {}): Promise<Envelope<UserInfo
 
 /** SMS code without a session; fields are sent in the order given. */
 export function get_sms_code_public(fields: [string, string][], opts: CallOptions = {}): Promise<Envelope | null> {
-  return call('/index/index/get_sms_code', fields, { auth: false, toast: 'always', ...opts })
+  return call('/index/index/get_sms_code', fields, { auth: 'none', toast: 'always', ...opts })
 }
 
 /** SMS code to the signed-in user's phone, as a direct call with the credentials. */
@@ -42,7 +42,7 @@ export function sms_login(
       ['phone', phone],
     ],
     {
-      auth: false,
+      auth: 'none',
       onInvalid: 'ignore',
       toast: 'never',
       ...opts,

@@ -1,6 +1,5 @@
 // Cards: the two card gifts and the card cabinet's collectibles.
 import { call, type Envelope } from '@/core/transport'
-import { sessionToken } from '@/core/session'
 import type { UserInfoData } from './token'
 import { get_goods_list } from './home'
 
@@ -24,13 +23,8 @@ function giveCards(
 ): Promise<Envelope<UserInfoData> | null> {
   return call<UserInfoData>(
     GIFT_PATH[kind],
-    [
-      ['token', sessionToken()],
-      ...typed,
-      ['give_user_id', give_user_id == null ? '' : String(give_user_id)],
-      ['pay_password', pay_password],
-    ],
-    { auth: false, onInvalid: 'ignore', toast: 'never' },
+    [...typed, ['give_user_id', give_user_id == null ? '' : String(give_user_id)], ['pay_password', pay_password]],
+    { auth: 'token', onInvalid: 'ignore', toast: 'never' },
   )
 }
 

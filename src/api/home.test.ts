@@ -3,7 +3,8 @@ import { createHarness, demoUser, env, type Harness } from '@/test/harness'
 import type { Responder } from '@/platform/fake'
 import { state } from '@/core/router'
 import { NETWORK_ERROR } from '@/core/transport'
-import { envelopeBeforeTag, get_goods_list, get_notice_list, video_reward } from './home'
+import { parseEnvelope } from '@/core/envelope'
+import { textBeforeTag, get_goods_list, get_notice_list, video_reward } from './home'
 
 const VIDEO = '/index/video/video_reward'
 
@@ -20,7 +21,7 @@ async function signedIn(path: string, answer: Responder): Promise<Harness> {
 
 const ok = JSON.stringify({ code: 1, msg: '观看完成，获得10金币', data: [] })
 
-describe('envelopeBeforeTag', () => {
+describe('the envelope before the first "<"', () => {
   it.each<[string, string, unknown]>([
     ['the envelope alone', ok, { code: 1, msg: '观看完成，获得10金币', data: [] }],
     ['trailing markup', ok + '<div class="ad">x</div>', { code: 1, msg: '观看完成，获得10金币', data: [] }],
@@ -35,7 +36,7 @@ describe('envelopeBeforeTag', () => {
     ['text that is no envelope', 'ok<b>', null],
     ['an envelope cut by a "<" inside it', '{"code":1,"msg":"a<b"}', null],
   ])('%s', (_name, body, expected) => {
-    expect(envelopeBeforeTag(body)).toEqual(expected)
+    expect(parseEnvelope(textBeforeTag(body))).toEqual(expected)
   })
 })
 
@@ -98,7 +99,7 @@ describe('list calls', () => {
   it('get_notice_list sends the token alone, or the full credentials, before the type', async () => {
     const h = await signedIn('/index/notice/get_notice_list', env(1, '', { notice_list: [] }))
     await get_notice_list()
-    await get_notice_list({ credentials: 'full' })
+    await get_notice_list({ auth: 'session' })
     expect(h.fake.sent('/index/notice/get_notice_list').map((r) => r.fields)).toEqual([
       [
         ['token', demoUser.token],

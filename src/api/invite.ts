@@ -1,7 +1,6 @@
 // Invitations: the user's QR code file on the backend, the invitation link, the poster pictures.
 import { call, type Envelope } from '@/core/transport'
 import { config } from '@/core/config'
-import { sessionToken } from '@/core/session'
 
 /** Number of invitation posters. */
 export const POSTER_COUNT = 4
@@ -11,8 +10,8 @@ export const POSTER_COUNT = 4
  * read the answer: any envelope, whatever its code, means "go on"; null is a transport failure.
  */
 export function get_spread_qrcode(): Promise<Envelope | null> {
-  return call('/index/user/get_spread_qrcode', [['token', sessionToken()]], {
-    auth: false,
+  return call('/index/user/get_spread_qrcode', [], {
+    auth: 'token',
     onInvalid: 'ignore',
     toast: 'never',
   })

@@ -1,6 +1,6 @@
 // Dragon mining: the mining summary, the user's dragons, store managers, mine fields.
 import { call, getPage, type CallOptions, type Envelope } from '@/core/transport'
-import { type UserInfo, sessionToken } from '@/core/session'
+import type { UserInfo } from '@/core/session'
 
 /** The user's basic mine ("初阶挖矿"). */
 export interface BasicMine {
@@ -74,8 +74,8 @@ export const ANIMAL_LIST_URL = '/index/animal/get_animal_list'
  * code -1 does not open the login screen and no `msg` is shown; null on a transport failure.
  */
 export function get_user_balance(): Promise<Envelope<MiningSummary> | null> {
-  return call<MiningSummary>('/index/user/get_user_balance', [['token', sessionToken()]], {
-    auth: false,
+  return call<MiningSummary>('/index/user/get_user_balance', [], {
+    auth: 'token',
     onInvalid: 'ignore',
     toast: 'never',
   })
@@ -83,8 +83,8 @@ export function get_user_balance(): Promise<Envelope<MiningSummary> | null> {
 
 /** The user's dragons: `token` only, read like get_user_balance. */
 export function get_animal_orders(): Promise<Envelope<DragonRecord[]> | null> {
-  return call<DragonRecord[]>('/index/animal/get_animal_orders', [['token', sessionToken()]], {
-    auth: false,
+  return call<DragonRecord[]>('/index/animal/get_animal_orders', [], {
+    auth: 'token',
     onInvalid: 'ignore',
     toast: 'never',
   })
@@ -96,7 +96,6 @@ export function get_animal_orders(): Promise<Envelope<DragonRecord[]> | null> {
  */
 export function get_animal_list_page(page: number, rows = 10): Promise<Envelope | null> {
   return getPage(ANIMAL_LIST_URL, [
-    ['token', sessionToken()],
     ['page', page],
     ['rows', rows],
   ])

@@ -1,6 +1,6 @@
 // Password recovery, phone binding and password changes.
 import { call, request, type CallOptions, type Envelope } from '@/core/transport'
-import { type UserInfo, sessionToken } from '@/core/session'
+import type { UserInfo } from '@/core/session'
 import { get_sms_code_public, get_sms_code_user, type UserInfoData } from './account'
 
 export interface ForgotFields {
@@ -22,7 +22,7 @@ export function forgot_password(f: ForgotFields, opts: CallOptions = {}): Promis
       ['pay_password', f.pay_password],
       ['sms_code', f.sms_code],
     ],
-    { auth: false, onInvalid: 'ignore', toast: 'never', ...opts },
+    { auth: 'none', onInvalid: 'ignore', toast: 'never', ...opts },
   )
 }
 
@@ -128,17 +128,10 @@ export function change_password(f: PasswordFields, opts: CallOptions = {}): Prom
 
 /** The short login-password change: `token`, `new_password`. The session record is not replaced. */
 export function change_password_short(new_password: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call(
-    '/index/user/change_password',
-    [
-      ['token', sessionToken()],
-      ['new_password', new_password],
-    ],
-    {
-      auth: false,
-      onInvalid: 'ignore',
-      toast: 'never',
-      ...opts,
-    },
-  )
+  return call('/index/user/change_password', [['new_password', new_password]], {
+    auth: 'token',
+    onInvalid: 'ignore',
+    toast: 'never',
+    ...opts,
+  })
 }

@@ -1,6 +1,6 @@
 // Nickname, contact and payment details, and real-name verification.
 import { call, type CallOptions, type Envelope } from '@/core/transport'
-import { type UserInfo, sessionToken } from '@/core/session'
+import type { UserInfo } from '@/core/session'
 import type { UserInfoData } from './account'
 
 export { get_user_data, upload_head_img } from './account'
@@ -29,11 +29,10 @@ export function change_user_info_contact(
   return call<UserInfoData>(
     '/index/user/change_user_info',
     [
-      ['token', sessionToken()],
       ['user_weixin', user_weixin],
       ['user_qq', user_qq],
     ],
-    { auth: false, onInvalid: 'ignore', toast: 'never', ...opts },
+    { auth: 'token', onInvalid: 'ignore', toast: 'never', ...opts },
   )
 }
 
@@ -110,24 +109,16 @@ export function cloudauth_start(
   return call<{ certifyId?: unknown }>(
     '/index/aliyun/cloudauth',
     [
-      ['token', sessionToken()],
       ['real_name', f.real_name],
       ['id_card', f.id_card],
       ['metaInfo', f.metaInfo],
       ['platform', 'app'],
     ],
-    { auth: false, toast: 'never', ...opts },
+    { auth: 'token', toast: 'never', ...opts },
   )
 }
 
 /** Asks for the outcome of a verification: `token`, `certifyId`. The record sits in `extra.user_info`. */
 export function cloudauth_result(certifyId: string, opts: CallOptions = {}): Promise<Envelope | null> {
-  return call(
-    '/index/aliyun/cloudauth',
-    [
-      ['token', sessionToken()],
-      ['certifyId', certifyId],
-    ],
-    { auth: false, toast: 'never', ...opts },
-  )
+  return call('/index/aliyun/cloudauth', [['certifyId', certifyId]], { auth: 'token', toast: 'never', ...opts })
 }

@@ -6,7 +6,7 @@ import { get_sms_code_public } from './account'
 export const REGISTER_URL = '/index/index/register'
 
 /** Registration screens are outside the session: no credentials, and code -1 means nothing special. */
-const PUBLIC: CallOptions = { auth: false, onInvalid: 'ignore', toast: 'never' }
+const PUBLIC: CallOptions = { auth: 'none', onInvalid: 'ignore', toast: 'never' }
 
 export interface PhoneRegisterFields {
   phone: string

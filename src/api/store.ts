@@ -1,6 +1,6 @@
 // Store managers: appointing managers, the store details, the store avatar upload.
 import { call, uploadImage, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
-import { type UserInfo, sessionToken } from '@/core/session'
+import type { UserInfo } from '@/core/session'
 import type { PickedImage } from '@/platform'
 
 /**
@@ -16,12 +16,11 @@ export function apply(
   return call(
     '/index/store/apply',
     [
-      ['token', sessionToken()],
       ['user_id', user_id],
       ['phone', phone],
       ['to_level', to_level],
     ],
-    { auth: false, onInvalid: 'open', toast: 'never', loading: '请稍等...', ...opts },
+    { auth: 'token', onInvalid: 'open', toast: 'never', loading: '请稍等...', ...opts },
   )
 }
 
@@ -47,9 +46,13 @@ function formValue(v: unknown): v is FieldValue {
  * The screen shows `msg` whatever the code; on code 1 `data` is the fresh session record.
  */
 export function update_store_info(details: StoreDetails): Promise<Envelope<UserInfo> | null> {
-  const fields: [string, FieldValue][] = [['token', sessionToken()]]
+  const fields: [string, FieldValue][] = []
   for (const [k, v] of Object.entries(details)) if (k !== 'token' && formValue(v)) fields.push([k, v])
-  return call<UserInfo>('/index/store/update_store_info', fields, { auth: false, onInvalid: 'ignore', toast: 'never' })
+  return call<UserInfo>('/index/store/update_store_info', fields, {
+    auth: 'token',
+    onInvalid: 'ignore',
+    toast: 'never',
+  })
 }
 
 export const UPLOAD_OSS_PATH = '/index/index/uploadOss'

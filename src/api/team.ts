@@ -1,6 +1,5 @@
 // Mining teams and the leader boards: team members, the rankings, the invitation ranking.
 import { call, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
-import { sessionToken } from '@/core/session'
 
 /** One team member of `get_team_data`; every field may be missing. */
 export interface TeamMember {
@@ -52,22 +51,6 @@ export interface ListData<T> {
   list?: T[]
 }
 
-export interface TeamCallOptions extends CallOptions {
-  /**
-   * The whole credentials `phone`, `password`, `token` first (default), or the session
-   * token alone.
-   */
-  credentials?: 'session' | 'token'
-}
-
-/** Credentials first, then the fields; the token alone when asked for. */
-function send<T>(path: string, own: [string, FieldValue][], opts: TeamCallOptions): Promise<Envelope<T> | null> {
-  const { credentials = 'session', ...rest } = opts
-  if (credentials === 'token')
-    return call<T>(path, [['token', sessionToken()], ...own], { toast: 'never', ...rest, auth: false })
-  return call<T>(path, own, { toast: 'never', ...rest })
-}
-
 export interface TeamQuery {
   type: number | string
   /** From 0. */
@@ -80,16 +63,13 @@ export interface TeamQuery {
  * A page of team members: `type`, `page` and, for searches, `user_phone`, after the
  * credentials. `data.list` holds the page; code 1 means more pages may follow.
  */
-export function get_team_data(
-  q: TeamQuery,
-  opts: TeamCallOptions = {},
-): Promise<Envelope<ListData<TeamMember>> | null> {
+export function get_team_data(q: TeamQuery, opts: CallOptions = {}): Promise<Envelope<ListData<TeamMember>> | null> {
   const own: [string, FieldValue][] = [
     ['type', q.type],
     ['page', q.page],
   ]
   if (q.user_phone !== undefined) own.push(['user_phone', q.user_phone])
-  return send<ListData<TeamMember>>('/index/user/get_team_data', own, opts)
+  return call<ListData<TeamMember>>('/index/user/get_team_data', own, { toast: 'never', ...opts })
 }
 
 export interface RankingQuery {
@@ -105,23 +85,20 @@ export interface RankingQuery {
  */
 export function get_user_data_list(
   q: RankingQuery,
-  opts: TeamCallOptions = {},
+  opts: CallOptions = {},
 ): Promise<Envelope<ListData<RankingRow>> | null> {
-  return send<ListData<RankingRow>>(
+  return call<ListData<RankingRow>>(
     '/index/user/get_user_data_list',
     [
       ['type', q.type],
       ['page', q.page],
       ['rows', q.rows],
     ],
-    {
-      ...opts,
-      method: 'GET',
-    },
+    { toast: 'never', ...opts, method: 'GET' },
   )
 }
 
 /** The invitation ranking (GET with `token`): `data` is the list of rows in rank order. */
 export function team_report_10(opts: CallOptions = {}): Promise<Envelope<InviteRow[]> | null> {
-  return send<InviteRow[]>('/index/user/team_report_10', [], { ...opts, credentials: 'token', method: 'GET' })
+  return call<InviteRow[]>('/index/user/team_report_10', [], { toast: 'never', ...opts, auth: 'token', method: 'GET' })
 }

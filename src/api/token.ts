@@ -1,6 +1,6 @@
 // The token: recipient lookup, token gifts and the money records.
 import { call, getPage, request, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
-import { useSession, type UserInfo } from '@/core/session'
+import type { UserInfo } from '@/core/session'
 
 /** A user as the lookup and the money records describe them. */
 export interface UserSummary {
@@ -31,25 +31,17 @@ export type MoneyMode = 'in' | 'out' | 'give'
 
 export const MONEY_LOG_URL = '/index/money_log/get_money_log_list'
 
-function sessionToken(): string {
-  const t = useSession().userInfo.token
-  return t == null ? '' : String(t)
-}
-
 /**
  * Looks a user up by id or phone: `token`, `user_phone`. Code 0 means nobody; any other
  * code carries the user summary. A -1 answer is the caller's to read (no relaunch), a
  * transport failure resolves null and shows nothing.
  */
 export function find_user_info(user_phone: string): Promise<Envelope<UserSummary> | null> {
-  return call<UserSummary>(
-    '/index/user/find_user_info',
-    [
-      ['token', sessionToken()],
-      ['user_phone', user_phone],
-    ],
-    { auth: false, onInvalid: 'ignore', toast: 'never' },
-  )
+  return call<UserSummary>('/index/user/find_user_info', [['user_phone', user_phone]], {
+    auth: 'token',
+    onInvalid: 'ignore',
+    toast: 'never',
+  })
 }
 
 export interface TransferFields {
@@ -70,14 +62,13 @@ export function transfer_accounts_v1(
   return call<UserInfoData>(
     '/index/recharge_withdraw/transfer_accounts_v1',
     [
-      ['token', sessionToken()],
       ['money', f.money],
       ['money_type', MONEY_TYPE.token],
       ['give_user_id', f.give_user_id],
       ['pay_password', f.pay_password],
       ['sms_code', f.sms_code],
     ],
-    { auth: false, onInvalid: 'open', toast: 'never', ...opts },
+    { auth: 'token', onInvalid: 'open', toast: 'never', ...opts },
   )
 }
 
@@ -99,7 +90,6 @@ export function get_money_log_list_paged(
   money_mode: MoneyMode,
 ): Promise<Envelope | null> {
   return getPage(MONEY_LOG_URL, [
-    ['token', sessionToken()],
     ['page', page],
     ['rows', rows],
     ['money_type', money_type],

@@ -29,7 +29,7 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
     useFakeTime()
     const h = await createHarness({ user: demoUser, before: (fake) => void (fake.fallback = answer) })
     for (const path of PAGE_PATHS) {
-      await navTo(path + '?id=1&type=1&key=APP_ABOUT')
+      await navTo(`${path}?id=1&type=1&key=APP_ABOUT`)
       await h.settle()
       // Screens may hide the indicator up to a second after a failure.
       await vi.advanceTimersByTimeAsync(1500)

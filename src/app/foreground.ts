@@ -1,7 +1,8 @@
 // Each return to the foreground (the launch included): fresh public configuration and
 // session record, then whatever checks are plugged in (the upgrade check).
 import { get_public_data, get_user_data } from '@/api/account'
-import { useSession } from '@/core/session'
+import { applyUserIfCurrent, useSession } from '@/core/session'
+import { asRecord } from '@/core/envelope'
 
 type Check = () => void
 const checks: Check[] = []
@@ -21,10 +22,7 @@ export function foregroundRefresh(): void {
   const token = s.userInfo.token
   if (s.hasLogin && token) {
     void get_user_data({ onInvalid: 'ignore' }).then((env) => {
-      if (env && env.code === 1 && s.hasLogin && s.userInfo.token === token) {
-        const d = env.data as { user_info?: unknown } | undefined
-        s.applyUser(d?.user_info)
-      }
+      if (env && env.code === 1) applyUserIfCurrent(token, asRecord(env.data).user_info)
     })
   }
   for (const c of checks) {

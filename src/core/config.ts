@@ -1,4 +1,5 @@
 // Fixed configuration of the app and the globals every screen may read.
+import type { PagePath } from '@/registry'
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
@@ -22,9 +23,9 @@ export const config = {
   listLoadTime: 100,
   requestTimeout: 60000,
   defaultTitle: '玄珀',
-  entryPage: '/pages/index/home',
-  loginPage: '/pages/public/login',
-  authPage: '/pages/user/user_auth',
+  entryPage: '/pages/index/home' satisfies PagePath as PagePath,
+  loginPage: '/pages/public/login' satisfies PagePath as PagePath,
+  authPage: '/pages/user/user_auth' satisfies PagePath as PagePath,
 }
 
 /** Screen metrics, set once at launch from the system information. */

@@ -43,3 +43,27 @@ export function asRecord(v: unknown): Record<string, unknown> {
 export function asList<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : []
 }
+
+/** Text from unknown data: strings as they are, finite numbers as text, anything else `fallback`. */
+export function asText(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return fallback
+}
+
+/** A number from unknown data: a finite number, or numeric text, as it is; anything else 0. */
+export function asCount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A whole count of things (members, days): `asCount` rounded down, never below 0. */
+export function asWhole(v: unknown): number {
+  return Math.max(0, Math.floor(asCount(v)))
+}
+
+/** Only the plain-object entries of a list (records); anything but an array gives []. */
+export function asRecords<T = Record<string, unknown>>(v: unknown): T[] {
+  if (!Array.isArray(v)) return []
+  return v.filter((e) => !!e && typeof e === 'object' && !Array.isArray(e)) as T[]
+}

@@ -1,7 +1,7 @@
 // Device helpers every screen may call: toasts, copying, opening addresses, the real-name gate.
 import { platform, type ToastIcon } from '@/platform'
 import { config } from './config'
-import { findPage, navTo, parseUrl } from './router'
+import { navTo, openPath, type PageUrl } from './router'
 import { useSession } from './session'
 
 /** The message toast: shows nothing for an empty text. */
@@ -48,8 +48,7 @@ export function toUrl(url: unknown): void {
     openUrl(s)
     return
   }
-  if (findPage(parseUrl(s).path)) void navTo(s)
-  else platform().log('not a registered page', s)
+  void openPath(s).then((opened) => opened || platform().log('not a registered page', s))
 }
 
 /** Saves a picture to the album: "保存成功", or "保存失败，请稍后重试" when saving fails. */
@@ -76,7 +75,7 @@ export function reLaunchTabBar(key: string, value: unknown): void {
  * The real-name gate: a verified user (`auth_status` 2) goes to the page; anyone else is
  * told to verify and, 1000 ms later, taken to the verification screen.
  */
-export function authNavTo(url: string): void {
+export function authNavTo(url: PageUrl): void {
   const s = useSession()
   if (Number(s.userInfo.auth_status) === 2) {
     void navTo(url)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computed, defineComponent, h as hx, isReactive, ref } from 'vue'
 import { createHarness, demoUser, env, settle } from '@/test/harness'
-import { usePagedList, useIncrementalList, useBlocks } from './lists'
+import { usePagedList, usePager, useIncrementalList, useBlocks, type PagerAnswer } from './lists'
 import { PAGE_KEY } from './page'
 import type { PageEntry } from './router'
 import { mount } from '@vue/test-utils'
@@ -29,6 +29,90 @@ function mountInPage<T>(setup: () => T) {
   const run = (k: 'load' | 'reachBottom') => entry.hooks[k].forEach((f) => (f as (q: object) => void)({}))
   return { api, load: () => run('load'), bottom: () => run('reachBottom') }
 }
+
+/** A pager whose requests the test answers by hand, in any order. */
+function manualPager(firstPage: 0 | 1) {
+  const asked: { page: number; answer: (a: PagerAnswer<number> | null) => void }[] = []
+  const pager = usePager<number>({
+    firstPage,
+    fetch: (page) => new Promise((resolve) => asked.push({ page, answer: resolve })),
+  })
+  return { pager, asked, pages: () => asked.map((a) => a.page) }
+}
+
+describe('the pager', () => {
+  it.each([1, 0] as const)('counts pages from %i, appends them and ends with the last', async (first) => {
+    const { pager, asked, pages } = manualPager(first)
+    expect(pager.state.value).toBe('idle')
+    void pager.reset()
+    expect(pager.state.value).toBe('loading')
+    asked[0].answer({ rows: [1, 2], more: true })
+    await settle()
+    expect(pager.state.value).toBe('idle')
+    void pager.more()
+    asked[1].answer({ rows: [3], more: false })
+    await settle()
+    expect(pager.rows.value).toEqual([1, 2, 3])
+    expect(pager.state.value).toBe('done')
+    expect(pages()).toEqual([first, first + 1])
+  })
+
+  it.each<[string, (p: ReturnType<typeof manualPager>) => Promise<void>, number]>([
+    ['while a page is under way', async ({ pager }) => void pager.more(), 1],
+    [
+      'after the last page',
+      async ({ pager, asked }) => {
+        asked[0].answer({ rows: [1], more: false })
+        await settle()
+        void pager.more()
+      },
+      1,
+    ],
+    [
+      'after a failure the same page is asked again',
+      async ({ pager, asked }) => {
+        asked[0].answer(null)
+        await settle()
+        expect(pager.state.value).toBe('error')
+        void pager.more()
+      },
+      2,
+    ],
+  ])('sends no second request %s', async (_name, act, requests) => {
+    const p = manualPager(1)
+    void p.pager.reset()
+    await act(p)
+    void p.pager.more()
+    await settle()
+    expect(p.asked).toHaveLength(requests)
+    expect(new Set(p.pages())).toEqual(new Set([1]))
+  })
+
+  it('drops the answer to a request made before a reset, whichever arrives first', async () => {
+    const { pager, asked } = manualPager(0)
+    void pager.reset()
+    void pager.reset()
+    asked[1].answer({ rows: [20], more: true })
+    await settle()
+    asked[0].answer({ rows: [10], more: false })
+    await settle()
+    expect(pager.rows.value).toEqual([20])
+    expect(pager.state.value).toBe('idle')
+    void pager.more()
+    expect(asked.at(-1)?.page).toBe(1)
+  })
+
+  it('clear empties the list and forgets the answer on its way', async () => {
+    const { pager, asked } = manualPager(1)
+    void pager.reset()
+    pager.clear()
+    asked[0].answer({ rows: [1], more: true })
+    await settle()
+    expect(pager.rows.value).toEqual([])
+    expect(pager.answered.value).toBe(false)
+    expect(pager.state.value).toBe('idle')
+  })
+})
 
 describe('paged list loader', () => {
   it('loads page 1 on load with token, page, rows and the query, and pages until last_page', async () => {
@@ -131,6 +215,35 @@ describe('paged list loader', () => {
     expect(ids.value).toBe('1,2+,3')
     expect(api.list.value[0]).toBe(first)
     expect(second.done).toBeUndefined()
+  })
+
+  it('a reset while a page is under way drops that page when it arrives', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    fx.fake.answer('/l', (req) =>
+      req.body.keyword === 'old'
+        ? new Promise((resolve) => setTimeout(() => resolve(pageRows([1], 1)), 5000))
+        : pageRows([2], 1),
+    )
+    const { api } = mountInPage(() => usePagedList<{ id: number }>({ queryUrl: '/l', mode: 'manual' }))
+    void api.getList(true, { keyword: 'old' })
+    await vi.advanceTimersByTimeAsync(10)
+    void api.getList(true, { keyword: 'new' })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(api.list.value.map((r) => r.id)).toEqual([2])
+    expect(api.state.status).toBe('done')
+  })
+
+  it('listBtnUpdateData copies the fields into the loader state, or into the target given', async () => {
+    await createHarness({ user: demoUser })
+    const { api } = mountInPage(() => usePagedList<{ id: number }>({ queryUrl: '/l', mode: 'manual' }))
+    api.list.value = [{ id: 1 }, { id: 2 }]
+    api.listBtnUpdateData({ currentIndex: 1 })
+    expect(api.state.currentIndex).toBe(1)
+    expect(api.currentDataInfo.value).toEqual({ id: 2 })
+    const screen = { shown: false }
+    api.listBtnUpdateData({ shown: true }, screen)
+    expect(screen.shown).toBe(true)
   })
 
   it('survives a page whose data is not a list', async () => {

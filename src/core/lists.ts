@@ -5,13 +5,104 @@ import { config } from './config'
 import { asList, asRecord, type Envelope } from './envelope'
 import { onLoad, onReachBottom, usePageEntry } from './page'
 import { getPage, call, NETWORK_ERROR, type FieldValue } from './transport'
-import { useSession } from './session'
 import { msg } from './helpers'
 
 export interface PagedPage<T> {
   data: T[]
   last_page: number
   total: number
+}
+
+/** Where a list is: nothing under way (more may follow), a page under way, all pages in, the last ask failed. */
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
+/** What a page request brought: its rows and whether another page may follow. */
+export interface PagerAnswer<T> {
+  rows: T[]
+  more: boolean
+}
+
+export interface PagerOptions<T> {
+  /** The number of the first page: 1 (paged lists) or 0 (lists that count their pages from 0). */
+  firstPage?: 0 | 1
+  /** Asks for a page; null when nothing is to be applied (a failure, a refusal). */
+  fetch: (page: number) => Promise<PagerAnswer<T> | null>
+  /** Runs with each answer of the current list, before its rows are applied. */
+  before?: (answer: PagerAnswer<T>) => void
+  /** Runs with each answer of the current list, after its rows are applied. */
+  after?: (answer: PagerAnswer<T>) => void
+}
+
+/**
+ * The one paged loader. `state` says where the list is; `more()` asks the next page unless one
+ * is under way or the last has come (the two paging guards); `reset()` starts again from the
+ * first page, and an answer to a request made before the reset is dropped when it arrives, so
+ * a slow page of an earlier list never lands in the one shown now. A failed page is asked
+ * again by the next `more()` (no page is skipped).
+ */
+export function usePager<T>(opts: PagerOptions<T>) {
+  const first = opts.firstPage ?? 1
+  const state = ref<ListState>('idle')
+  const rows = shallowRef<T[]>([])
+  /** The page asked last (`firstPage - 1` before the first ask). */
+  const page = ref(first - 1)
+  /** An answer has been applied to the current list (an empty list then means "no rows"). */
+  const answered = ref(false)
+  let next = first
+  let generation = 0
+
+  async function ask(): Promise<void> {
+    const gen = generation
+    const asking = next
+    page.value = asking
+    state.value = 'loading'
+    let answer: PagerAnswer<T> | null
+    try {
+      answer = await opts.fetch(asking)
+    } catch (e) {
+      platform().log('list page failed', e instanceof Error ? e.message : e)
+      answer = null
+    }
+    if (gen !== generation) return
+    if (!answer) {
+      state.value = 'error'
+      return
+    }
+    opts.before?.(answer)
+    rows.value = asking === first ? answer.rows : rows.value.concat(answer.rows)
+    answered.value = true
+    next = asking + 1
+    state.value = answer.more ? 'idle' : 'done'
+    opts.after?.(answer)
+  }
+
+  /** Asks the next page; nothing while a page is under way or after the last one. */
+  function more(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    return ask()
+  }
+
+  /** Empties the list and asks the first page again; answers to earlier requests are dropped. */
+  function reset(): Promise<void> {
+    generation++
+    next = first
+    rows.value = []
+    answered.value = false
+    state.value = 'idle'
+    return ask()
+  }
+
+  /** Empties the list without asking (a new search not yet sent). */
+  function clear(): void {
+    generation++
+    next = first
+    page.value = first - 1
+    rows.value = []
+    answered.value = false
+    state.value = 'idle'
+  }
+
+  return { state, rows, page, answered, more, reset, clear }
 }
 
 export interface PagedListOptions<T> {
@@ -41,13 +132,33 @@ export function readPage<T>(data: unknown): PagedPage<T> {
   }
 }
 
-/** The paged list loader: GET `queryUrl` with `token`, `page`, `rows` and the `query` fields. */
+/**
+ * The paged list loader: GET `queryUrl` with `token`, `page`, `rows` and the `query` fields,
+ * pages counted from 1 up to the answer's `last_page`. `state.status` is the pager's state.
+ */
 export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>) {
-  const session = useSession()
+  const query = reactive<Record<string, FieldValue>>({ ...(opts.query ?? {}) })
+  const pages = new WeakMap<PagerAnswer<T>, PagedPage<T>>()
+  const pager = usePager<T>({
+    firstPage: 1,
+    fetch: (page) => fetchPage(page),
+    before: (a) => {
+      const page = pages.get(a) as PagedPage<T>
+      state.pageNum = page.last_page
+      state.total = page.total
+      opts.getListSuccessBefore?.(page)
+    },
+    after: (a) => opts.getListSuccess?.(pages.get(a) as PagedPage<T>),
+  })
   const state = reactive({
     disableList: opts.disableList ?? false,
-    listLoading: true,
-    page: 1,
+    /** A page request is under way (true until the first answer, as nothing is shown yet). */
+    listLoading: computed(
+      () => pager.state.value === 'loading' || (!pager.answered.value && pager.state.value === 'idle'),
+    ),
+    status: pager.state,
+    /** The page asked last, counted from 1. */
+    page: computed(() => Math.max(1, pager.page.value)),
     rows: opts.rows ?? 10,
     pageNum: 1,
     total: 0,
@@ -56,56 +167,45 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   // The rows are the backend's records as they came, held shallowly: drawing a long list then
   // does not wrap and track every field of every row. A page is appended as a new array (the
   // copy is cheap beside a render); a changed row is replaced (listBtnUpdateRow), not edited.
-  const list = shallowRef<T[]>([])
-  const query = reactive<Record<string, FieldValue>>({ ...(opts.query ?? {}) })
+  const list = pager.rows
   const currentDataInfo = computed<T | Record<string, never>>(() =>
     state.currentIndex >= 0 ? (list.value[state.currentIndex] ?? {}) : {},
   )
 
-  function setList(env: Envelope | null) {
-    if (env && env.code === 1) {
-      const page = readPage<T>(env.data)
-      state.pageNum = page.last_page
-      state.total = page.total
-      opts.getListSuccessBefore?.(page)
-      list.value = state.page > 1 ? list.value.concat(page.data) : page.data
-      opts.getListSuccess?.(page)
-    }
-    state.listLoading = false
+  /** Reads an answer envelope as a page; any code but 1 applies nothing. */
+  function answerOf(env: Envelope | null): PagerAnswer<T> | null {
+    if (!env || env.code !== 1) return null
+    const page = readPage<T>(env.data)
+    const answer = { rows: page.data, more: pager.page.value < page.last_page }
+    pages.set(answer, page)
+    return answer
   }
 
-  async function getList(reset = false, extra?: Record<string, FieldValue>) {
+  async function fetchPage(page: number): Promise<PagerAnswer<T> | null> {
     const started = platform().now()
-    state.listLoading = true
-    if (reset) {
-      list.value = []
-      state.page = 1
-    }
-    if (extra) Object.assign(query, extra)
-    const fields: Record<string, FieldValue> = {
-      token: session.userInfo.token == null ? '' : String(session.userInfo.token),
-      page: state.page,
-      rows: state.rows,
-      ...query,
-    }
+    const fields: Record<string, FieldValue> = { page, rows: state.rows, ...query }
     const env = await getPage(opts.queryUrl, fields)
-    if (!env) {
-      state.listLoading = false
-      return
-    }
+    if (!env) return null
+    // Rows show no sooner than listLoadTime after the request.
     const waited = platform().now() - started
     if (waited < config.listLoadTime) await new Promise((r) => setTimeout(r, config.listLoadTime - waited))
-    setList(env)
+    return answerOf(env)
   }
 
+  /** Loads a page: with `reset` the first one again (the list emptied), else the next one. */
+  async function getList(reset = false, extra?: Record<string, FieldValue>) {
+    if (extra) Object.assign(query, extra)
+    await (reset ? pager.reset() : pager.more())
+  }
+
+  /** The next page, unless one is under way or the last (`last_page`) has come. */
   function doOnRechBottom() {
-    if (state.page >= state.pageNum || state.listLoading) return
-    state.page += 1
-    void getList(false)
+    void pager.more()
   }
 
-  function listBtnUpdateData(rec: Record<string, unknown>, target?: Record<string, unknown>) {
-    if (target) Object.assign(target, rec)
+  /** Copies each field of the record into the loader's state (or into `target` when given). */
+  function listBtnUpdateData(rec: Record<string, unknown>, target: Record<string, unknown> = state) {
+    Object.assign(target, rec)
   }
 
   function listBtnUpdateRow(rec: { index: number } & Record<string, unknown>) {
@@ -125,7 +225,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     onReachBottom(doOnRechBottom)
   }
 
-  return { state, list, query, currentDataInfo, getList, setList, doOnRechBottom, listBtnUpdateData, listBtnUpdateRow }
+  return { state, list, query, currentDataInfo, getList, doOnRechBottom, listBtnUpdateData, listBtnUpdateRow }
 }
 
 /**

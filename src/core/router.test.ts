@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, demoUser } from '@/test/harness'
-import { backPage, navTo, parseUrl, prePage, redirectTo, state, switchTab } from './router'
-import { PAGE_PATHS, pages } from '@/registry'
+import { createHarness, demoUser, tap } from '@/test/harness'
+import {
+  backOrHome,
+  backPage,
+  navTo,
+  openPath,
+  parseUrl,
+  prePage,
+  redirectTo,
+  state,
+  switchTab,
+  type PageUrl,
+} from './router'
+import { PAGE_PATHS, PAGES, pages } from '@/registry'
 import { initMetrics, metrics } from './config'
 
 const paths = () => state.stack.map((e) => e.path)
@@ -95,7 +106,9 @@ describe('page stack', () => {
 
   it('ignores unknown paths', async () => {
     const h = await createHarness({ user: demoUser })
-    await h.open('/pages/nowhere/x')
+    await h.open('/pages/nowhere/x' as PageUrl)
+    expect(await openPath('/pages/nowhere/x?a=1')).toBe(false)
+    await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
   })
 
@@ -160,5 +173,95 @@ describe('page stack', () => {
     expect(document.querySelector('.tab-bar')).toBeNull()
     await h.open('/pages/index/down')
     expect(document.querySelector('.nav-bar')).toBeNull()
+  })
+})
+
+describe('registry flags the router acts on', () => {
+  const guarded = PAGES.filter((p) => 'guard' in p).map((p) => [p.path, (p as { guard: string }).guard] as const)
+
+  it.each(guarded)('%s (%s) opened signed out sends the user to the login screen', async (path, guard) => {
+    const h = await createHarness({ hash: '/pages/index/help' })
+    await navTo(path as PageUrl)
+    await h.settle()
+    expect(h.topPath()).toBe('/pages/public/login')
+    if (guard === 'login') expect(paths()).toEqual(['/pages/public/login'])
+    else expect(paths()).toEqual(['/pages/index/help', path, '/pages/public/login'])
+    // Nothing of the guarded screen has asked the backend anything.
+    expect(h.fake.requests.filter((r) => !r.path.includes('get_public_data'))).toEqual([])
+  })
+
+  it.each(guarded)('%s opens normally with a session', async (path) => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/help' })
+    await navTo(path as PageUrl)
+    await h.settle()
+    expect(h.topPath()).toBe(path)
+  })
+
+  it('a guarded page uncovered after the session ended leaves for the login screen', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/user/spread' })
+    await h.open('/pages/index/help')
+    h.session.login(null)
+    await backPage()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/public/login'])
+  })
+
+  it('switching to a guarded tab signed out relaunches the login screen', async () => {
+    const h = await createHarness({ hash: '/pages/game/game' })
+    await switchTab('/pages/index/user')
+    await h.settle()
+    expect(paths()).toEqual(['/pages/public/login'])
+  })
+
+  // Every screen whose file draws a `cu-custom` bar is registered as drawing its own bar.
+  const sources = import.meta.glob<string>('/src/pages/**/*.vue', { query: '?raw', import: 'default', eager: true })
+  const drawn = Object.entries(sources)
+    .filter(([, src]) => /<cu-custom[\s>]/.test(src))
+    .map(([file]) => file.replace(/^\/src/, '').replace(/\.vue$/, ''))
+
+  it('registers every screen that draws cu-custom as drawing its own bar', () => {
+    expect(drawn.length).toBeGreaterThan(0)
+    const custom = PAGES.filter((p) => 'customBar' in p).map((p) => p.path as string)
+    for (const path of drawn) expect(custom).toContain(path)
+  })
+
+  it.each(PAGES.filter((p) => 'customBar' in p).map((p) => p.path))('%s shows one bar only', async (path) => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/help' })
+    await navTo(path)
+    await h.settle()
+    expect(document.querySelector('.nav-bar')).toBeNull()
+    const bars = h.page().querySelectorAll('.cu-custom, header, [role="banner"]')
+    expect(bars.length).toBeLessThanOrEqual(1)
+  })
+
+  it('a page alone on the stack shows a home control that relaunches the home tab', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/help' })
+    expect(document.querySelector('.nav-back[aria-label="返回"]')).toBeNull()
+    await tap(document.querySelector('.nav-back[aria-label="首页"]'))
+    expect(paths()).toEqual(['/pages/index/home'])
+    // A tab page has no home control; a page above it has the back control.
+    expect(document.querySelector('.nav-back')).toBeNull()
+    await h.open('/pages/index/help')
+    expect(document.querySelector('.nav-back')?.getAttribute('aria-label')).toBe('返回')
+  })
+
+  it('the cu-custom back control on a lone page is a home control too', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/user/change_password' })
+    const home = h.page().querySelector('.cu-back[aria-label="首页"]')
+    expect(h.page().querySelector('.cu-back[aria-label="返回"]')).toBeNull()
+    await tap(home)
+    expect(paths()).toEqual(['/pages/index/home'])
+  })
+
+  it('backOrHome goes back when a page lies below, and home when alone', async () => {
+    const h = await createHarness({ user: demoUser })
+    await h.open('/pages/index/help')
+    await backOrHome()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    await h.relaunch('/pages/index/down')
+    await backOrHome()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
   })
 })

@@ -1,17 +1,29 @@
 // The page stack: tab pages that stay alive once opened, and pages opened on top of them.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
+import type { PagePath } from '@/registry'
 import { config } from './config'
+import { useSession } from './session'
+
+/**
+ * What a page needs before it opens: 'login' a session (without one the login screen is
+ * relaunched instead), 'login-on-top' the same but the login screen opens on top of it.
+ */
+export type PageGuard = 'login' | 'login-on-top'
 
 export interface PageDef {
   path: string
   /** Undefined: the default title; "" an empty title. */
   title?: string
   tab?: boolean
-  /** Drawn without the system navigation bar. */
-  customNav?: boolean
+  /** The screen draws its own `cu-custom` bar at its top: no system navigation bar. */
+  customBar?: boolean
+  guard?: PageGuard
   load: () => Promise<Component>
 }
+
+/** A registered page path, optionally with a query: the only thing `navTo` and friends take. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
 
 export type Query = Record<string, string>
 
@@ -33,6 +45,8 @@ export interface PageEntry {
   /** The page component's exposed instance, set once it is mounted. */
   instance: unknown
   scrollTop: number
+  /** Opened under the login screen without a session: its hooks never run. */
+  held?: boolean
 }
 
 export const state = shallowReactive({
@@ -144,48 +158,85 @@ function resolve(url: string): { def: PageDef; query: Query } | null {
   return { def, query }
 }
 
+/** The guard that stops a page from opening now (none when it may open). */
+function blockedBy(def: PageDef): PageGuard | undefined {
+  if (!def.guard) return undefined
+  return useSession().hasLogin ? undefined : def.guard
+}
+
+/**
+ * Sends the user to the login screen instead of a guarded page: relaunched, or on top of the
+ * page (which is then held: mounted, but none of its hooks run).
+ */
+async function toLogin(guard: PageGuard, def: PageDef, query: Query, mode: 'push' | 'replace'): Promise<void> {
+  const login = registry.get(config.loginPage)
+  if (!login) return
+  if (guard === 'login' || def.tab) return doReLaunch(login, {})
+  const held = await makeEntry(def, query)
+  held.held = true
+  const base = mode === 'push' ? state.stack : state.stack.slice(0, -1)
+  commit([...base, held, await makeEntry(login, {})])
+  syncAddress(mode)
+}
+
+/** Opens a page on top ('push') or in place of the top page ('replace'); a tab is switched to. */
+async function doOpen(url: string, mode: 'push' | 'replace'): Promise<void> {
+  const r = resolve(url)
+  if (!r) return
+  const guard = blockedBy(r.def)
+  if (guard) return toLogin(guard, r.def, r.query, mode)
+  if (r.def.tab) return doSwitchTab(r.def)
+  const e = await makeEntry(r.def, r.query)
+  commit([...(mode === 'push' ? state.stack : state.stack.slice(0, -1)), e])
+  syncAddress(mode)
+}
+
 /** Opens a page on top of the current one (a tab page is switched to instead). */
-export function navTo(url: string): Promise<void> {
-  return serial(async () => {
-    const r = resolve(url)
-    if (!r) return
-    if (r.def.tab) return doSwitchTab(r.def)
-    const e = await makeEntry(r.def, r.query)
-    commit([...state.stack, e])
-    syncAddress('push')
-  })
+export function navTo(url: PageUrl): Promise<void> {
+  return serial(() => doOpen(url, 'push'))
+}
+
+/**
+ * `navTo` for a path that only arrives at run time (a banner's link, a configured page):
+ * false, and nothing opened, when it is not a registered page.
+ */
+export function openPath(url: string): Promise<boolean> {
+  if (!findPage(parseUrl(url).path)) return Promise.resolve(false)
+  return serial(() => doOpen(url, 'push')).then(() => true)
 }
 
 /** Replaces the top page. */
-export function redirectTo(url: string): Promise<void> {
-  return serial(async () => {
-    const r = resolve(url)
-    if (!r) return
-    if (r.def.tab) return doSwitchTab(r.def)
-    const e = await makeEntry(r.def, r.query)
-    commit([...state.stack.slice(0, -1), e])
-    syncAddress('replace')
-  })
+export function redirectTo(url: PageUrl): Promise<void> {
+  return serial(() => doOpen(url, 'replace'))
+}
+
+async function doReLaunch(def: PageDef, query: Query): Promise<void> {
+  const guard = blockedBy(def)
+  if (guard && def.path !== config.loginPage) return toLoginAlone(guard, def, query)
+  state.tabs = new Map()
+  const e = await makeEntry(def, query)
+  if (def.tab) state.tabs.set(def.path, e)
+  commit([e])
+  syncAddress('replace')
+}
+
+async function toLoginAlone(guard: PageGuard, def: PageDef, query: Query): Promise<void> {
+  state.tabs = new Map()
+  commit([])
+  return toLogin(guard, def, query, 'push')
 }
 
 /** Closes every page and opens the given one alone. */
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: PageUrl): Promise<void> {
   return serial(async () => {
     const r = resolve(url)
-    if (!r) return
-    state.tabs = new Map()
-    if (r.def.tab) {
-      const e = await makeEntry(r.def, r.query)
-      state.tabs.set(r.def.path, e)
-      commit([e])
-    } else {
-      commit([await makeEntry(r.def, r.query)])
-    }
-    syncAddress('replace')
+    if (r) await doReLaunch(r.def, r.query)
   })
 }
 
 async function doSwitchTab(def: PageDef): Promise<void> {
+  const guard = blockedBy(def)
+  if (guard) return toLogin(guard, def, {}, 'replace')
   let e = state.tabs.get(def.path)
   if (!e) {
     e = await makeEntry(def, {})
@@ -198,7 +249,7 @@ async function doSwitchTab(def: PageDef): Promise<void> {
 }
 
 /** Shows a tab page, closing the pages above the tabs. */
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: PageUrl): Promise<void> {
   return serial(async () => {
     const r = resolve(url)
     if (!r || !r.def.tab) return
@@ -215,20 +266,39 @@ function popPages(n: number): boolean {
   return true
 }
 
+/** After a back move: a guarded page uncovered without a session leaves for the login screen. */
+async function checkUncovered(): Promise<void> {
+  const t = top()
+  if (t && (t.held || blockedBy(t.def)) && registry.has(config.loginPage)) {
+    await doReLaunch(registry.get(config.loginPage) as PageDef, {})
+  }
+}
+
 /** Closes the top page (or the top n), returning to the one below. */
 export function backPage(n = 1): Promise<void> {
   return serial(async () => {
     const before = state.stack.length
-    if (popPages(n)) platform().address.back(before - state.stack.length)
+    if (popPages(n)) {
+      platform().address.back(before - state.stack.length)
+      await checkUncovered()
+    }
   })
+}
+
+/** Back one page; a page alone on the stack relaunches the home tab instead (never a dead end). */
+export function backOrHome(): Promise<void> {
+  if (state.stack.length > 1) return backPage()
+  return reLaunch(config.entryPage)
 }
 
 /** The browser's back (or forward) action moved to the entry recorded with `depth`. */
 function onAddressPop(depth: number | null): void {
   void serial(async () => {
     if (depth === null) return openTypedAddress()
-    if (depth < state.stack.length) popPages(state.stack.length - depth)
-    else syncAddress('replace')
+    if (depth < state.stack.length) {
+      popPages(state.stack.length - depth)
+      await checkUncovered()
+    } else syncAddress('replace')
   })
 }
 
@@ -240,6 +310,8 @@ async function openTypedAddress(): Promise<void> {
     syncAddress('replace')
     return
   }
+  const guard = blockedBy(r.def)
+  if (guard) return toLogin(guard, r.def, r.query, 'replace')
   if (r.def.tab) return doSwitchTab(r.def)
   commit([...state.stack, await makeEntry(r.def, r.query)])
   syncAddress('replace')
@@ -266,7 +338,7 @@ export async function start(): Promise<void> {
   const wanted = readAddress()
   const r = wanted ? parseUrl(wanted) : null
   const url = r && registry.has(r.path) ? wanted : config.entryPage
-  await reLaunch(url)
+  await reLaunch(url as PageUrl)
 }
 
 /** Forgets every page (tests). */

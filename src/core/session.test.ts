@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, env } from '@/test/harness'
 import { foregroundRefresh } from '@/app/foreground'
+import { applyUserIfCurrent } from './session'
 
 describe('session store', () => {
   it('login persists the record in protected storage; an empty value ends the session', async () => {
@@ -20,6 +21,26 @@ describe('session store', () => {
     const h = await createHarness({ user: demoUser })
     for (const bad of [undefined, null, '', [], 'x', 3]) h.session.applyUser(bad)
     expect(h.session.userInfo.token).toBe('tok-7')
+  })
+
+  it.each([
+    ['the same session, a record', 'tok-7', { ...demoUser, score_money: '5.00' }, true],
+    ['another session (signed in again meanwhile)', 'tok-old', { ...demoUser, score_money: '5.00' }, false],
+    ['the same session, no record', 'tok-7', undefined, false],
+    ['the same session, a list', 'tok-7', [demoUser], false],
+  ])('applyUserIfCurrent: %s', async (_name, asked, record, applied) => {
+    const h = await createHarness({ user: demoUser })
+    expect(applyUserIfCurrent(asked, record)).toBe(applied)
+    expect(h.session.userInfo.score_money).toBe(applied ? '5.00' : '100.00')
+    expect(h.session.hasLogin).toBe(true)
+  })
+
+  it('applyUserIfCurrent never signs a user back in after logging out', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.session.login(null)
+    expect(applyUserIfCurrent('tok-7', demoUser)).toBe(false)
+    expect(h.session.hasLogin).toBe(false)
+    expect(h.fake.secure.has('userInfo')).toBe(false)
   })
 
   it.each([

@@ -149,6 +149,18 @@ export function sessionToken(): string {
   return t == null ? '' : String(t)
 }
 
+/**
+ * Takes a fresh session record from an answer, but only while the session it was asked for
+ * (`askedToken`, read before the request went out) is still on: a late answer never signs a
+ * user back in after logging out, nor overwrites another account's record. True when applied.
+ */
+export function applyUserIfCurrent(askedToken: unknown, record: unknown): boolean {
+  const s = useSession()
+  if (!s.hasLogin || s.userInfo.token !== askedToken || !isRecord(record)) return false
+  s.login(record as UserInfo)
+  return true
+}
+
 /** The credentials sent first in direct calls, as they are. */
 export function credentials(s: SessionStore): [string, string][] {
   const u = s.userInfo

@@ -48,11 +48,87 @@ describe('direct call', () => {
   it('without a session sends only its own fields', async () => {
     const h = await createHarness()
     h.fake.answer('/p', env(1))
-    await call('/p', { phone: '1', type: 'x' }, { auth: false })
+    await call('/p', { phone: '1', type: 'x' }, { auth: 'none' })
     expect(h.fake.sent('/p')[0].fields).toEqual([
       ['phone', '1'],
       ['type', 'x'],
     ])
+  })
+
+  it.each<[string, 'session' | 'token' | 'none' | undefined, [string, string][]]>([
+    [
+      'the credentials by default',
+      undefined,
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['a', '1'],
+      ],
+    ],
+    [
+      'the credentials',
+      'session',
+      [
+        ['phone', '13800000001'],
+        ['password', 'cred-7'],
+        ['token', 'tok-7'],
+        ['a', '1'],
+      ],
+    ],
+    [
+      'the token alone',
+      'token',
+      [
+        ['token', 'tok-7'],
+        ['a', '1'],
+      ],
+    ],
+    ['nothing', 'none', [['a', '1']]],
+  ])('auth sends %s first', async (_name, auth, fields) => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/auth', env(1))
+    await call('/auth', [['a', 1]], { auth })
+    expect(h.fake.sent('/auth')[0].fields).toEqual(fields)
+  })
+
+  it('a caller field named like a first field replaces it in its place', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/auth', env(1))
+    await call(
+      '/auth',
+      [
+        ['a', 1],
+        ['token', 'mine'],
+      ],
+      { auth: 'token' },
+    )
+    await call('/auth', [['password', 'x']])
+    expect(h.fake.sent('/auth').map((r) => r.fields)).toEqual([
+      [
+        ['token', 'mine'],
+        ['a', '1'],
+      ],
+      [
+        ['phone', '13800000001'],
+        ['password', 'x'],
+        ['token', 'tok-7'],
+      ],
+    ])
+  })
+
+  it('a parse hook reads the body before the envelope is taken from it', async () => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/tail', { raw: '{"code":0,"msg":"今日已领完"}<script>x()</script>' })
+    const cut = (t: string) => t.slice(0, Math.max(0, t.indexOf('<')))
+    expect(await call('/tail', [], { toast: 'never' })).toBeNull()
+    expect(await call('/tail', [], { toast: 'never', parse: cut })).toEqual({
+      code: 0,
+      msg: '今日已领完',
+      data: undefined,
+    })
+    h.fake.answer('/tail', { raw: '<html>502</html>' })
+    expect(await call('/tail', [], { parse: cut })).toBeNull()
   })
 
   it('shows msg on failure, relaunches login on -1, and logs a transport failure silently', async () => {

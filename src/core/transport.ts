@@ -3,7 +3,7 @@
 import { platform, type PickedImage } from '@/platform'
 import { config } from './config'
 import { parseEnvelope, type Envelope } from './envelope'
-import { useSession, credentials } from './session'
+import { useSession, credentials, sessionToken } from './session'
 import { navTo, reLaunch, top } from './router'
 
 export type { Envelope } from './envelope'
@@ -35,7 +35,15 @@ function putAll(form: URLSearchParams, list: [string, string][]): void {
 
 class TransportError extends Error {}
 
-async function exchange(method: 'GET' | 'POST', path: string, form: URLSearchParams): Promise<Envelope> {
+/** Reads the body text before it is parsed as an envelope (default: the whole text). */
+export type BodyParse = (text: string) => unknown
+
+async function exchange(
+  method: 'GET' | 'POST',
+  path: string,
+  form: URLSearchParams,
+  parse?: BodyParse,
+): Promise<Envelope> {
   let url = apiUrl(path)
   const headers = { 'content-type': 'application/x-www-form-urlencoded' }
   let res
@@ -50,7 +58,7 @@ async function exchange(method: 'GET' | 'POST', path: string, form: URLSearchPar
   } catch (e) {
     throw new TransportError(e instanceof Error ? e.message : String(e))
   }
-  const env = parseEnvelope(res.text)
+  const env = parseEnvelope(parse ? parse(res.text) : res.text)
   if (!env) throw new TransportError(`not an envelope (status ${res.status})`)
   return env
 }
@@ -60,12 +68,27 @@ function onLoginScreen(): boolean {
   return !!t && t.path.includes('pages/public/login')
 }
 
+export type CallAuth = 'session' | 'token' | 'none'
+
+/** The fields sent first for an `auth` option. */
+function authFields(auth: CallAuth): [string, string][] {
+  if (auth === 'none') return []
+  if (auth === 'token') return [['token', sessionToken()]]
+  return credentials(useSession())
+}
+
 export interface CallOptions {
   method?: 'GET' | 'POST'
   /** Shows the loading indicator with this text while the call runs. */
   loading?: string
-  /** Send the credentials first (default); screens outside the session send only their own fields. */
-  auth?: boolean
+  /**
+   * What goes first: the credentials `phone`, `password`, `token` ('session', the default), the
+   * session token alone ('token'), or nothing (screens outside the session). A caller's field
+   * of the same name replaces the one sent first, in its place.
+   */
+  auth?: CallAuth
+  /** Reads the body text before it is parsed (an answer with more text after the envelope). */
+  parse?: BodyParse
   /** What a code -1 answer does: relaunch the login screen (default), open it on top, or nothing. */
   onInvalid?: 'relaunch' | 'open' | 'ignore'
   /** Show `msg` in a toast: on failure (default), always, or never. */
@@ -86,12 +109,12 @@ export async function call<T = unknown>(
 ): Promise<Envelope<T> | null> {
   const p = platform()
   const form = new URLSearchParams()
-  if (opts.auth !== false) putAll(form, credentials(useSession()))
+  putAll(form, authFields(opts.auth ?? 'session'))
   putAll(form, pairs(fields))
   if (opts.loading) p.showLoading(opts.loading, true)
   let env: Envelope
   try {
-    env = await exchange(opts.method ?? 'POST', path, form)
+    env = await exchange(opts.method ?? 'POST', path, form, opts.parse)
   } catch (e) {
     p.log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
     if (opts.loading) {
@@ -144,21 +167,17 @@ export async function request<T = unknown>(
   return env as Envelope<T>
 }
 
-/** A GET of a paged list: `token`, then the given fields (later names replace earlier ones). */
-export async function getPage<T = unknown>(path: string, fields: Fields): Promise<Envelope<T> | null> {
-  const form = new URLSearchParams()
-  putAll(form, pairs(fields))
-  try {
-    return (await exchange('GET', path, form)) as Envelope<T>
-  } catch (e) {
-    platform().log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
-    return null
-  }
+/**
+ * A GET of a paged list: the session `token`, then the given fields (a field of the same name
+ * replaces one sent before it, in its place). Code -1 is the caller's; nothing is shown.
+ */
+export function getPage<T = unknown>(path: string, fields: Fields): Promise<Envelope<T> | null> {
+  return call<T>(path, fields, { method: 'GET', auth: 'token', onInvalid: 'ignore', toast: 'never' })
 }
 
 /** Plain GET without credentials (public configuration, upgrade check). */
 export async function getPublic<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T> | null> {
-  return call<T>(path, fields, { method: 'GET', auth: false, onInvalid: 'ignore', toast: 'never' })
+  return call<T>(path, fields, { method: 'GET', auth: 'none', onInvalid: 'ignore', toast: 'never' })
 }
 
 export interface UploadOptions {

@@ -7,7 +7,16 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { config, initConfig, initMetrics } from '@/core/config'
 import { useSession, type PublicData, type UserInfo } from '@/core/session'
-import { installRegistry, navTo, navigationsDone, reLaunch, resetRouter, state, start } from '@/core/router'
+import {
+  installRegistry,
+  navTo,
+  navigationsDone,
+  reLaunch,
+  resetRouter,
+  state,
+  start,
+  type PageUrl,
+} from '@/core/router'
 import { pages } from '@/registry'
 import App from '@/app/App.vue'
 import CuCustom from '@/components/CuCustom.vue'
@@ -34,8 +43,8 @@ export interface Harness {
   /** The top page's element. */
   page(): HTMLElement
   topPath(): string | undefined
-  open(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  open(url: PageUrl): Promise<void>
+  relaunch(url: PageUrl): Promise<void>
   settle(): Promise<void>
 }
 

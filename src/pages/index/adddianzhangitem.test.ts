@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel, type Harness } from '@/test/harness'
-import { state } from '@/core/router'
+import { state, type PageUrl } from '@/core/router'
 
 const FIND = '/index/user/find_user_info'
 const APPLY = '/index/store/apply'
 const found = { id: 10004, username: '玄珀玩家', phone: '19900000004', head_img: '/uploads/p.png' }
 
-async function openAdd(hash = '/pages/index/adddianzhangitem', from?: string) {
+async function openAdd(hash: string = '/pages/index/adddianzhangitem', from?: string) {
   const h = await createHarness({ user: { ...demoUser, is_store: 1, store_info: { level: 1 } }, hash: from ?? hash })
-  if (from) await h.open(hash)
+  if (from) await h.open(hash as PageUrl)
   h.fake.answer(FIND, env(1, '', found))
   const root = () => h.page()
   return {

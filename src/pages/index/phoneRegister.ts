@@ -82,7 +82,7 @@ export function usePhoneRegister() {
   }
 
   function openArticle(key: 'USER_REG_XIEYI' | 'USER_PRI_XIEYI') {
-    void navTo('/pages/index/article?key=' + key)
+    void navTo(`/pages/index/article?key=${key}`)
   }
 
   return {

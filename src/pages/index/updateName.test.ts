@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { PageUrl } from '@/core/router'
 import { createHarness, demoUser, env, tap, type, byLabel, type Harness } from '@/test/harness'
 
 const opened: Harness[] = []
@@ -12,7 +13,7 @@ const PASSWORD = '/index/user/change_password'
 async function openEditor(query = '') {
   const h = await createHarness({ user: demoUser, hash: '/pages/index/setting' })
   opened.push(h)
-  await h.open('/pages/index/updateName' + query)
+  await h.open(`/pages/index/updateName${query}` as PageUrl)
   const root = h.page()
   return {
     h,

@@ -8,7 +8,7 @@ const frame = () => document.querySelector<HTMLIFrameElement>('[data-page="/page
 /** Opens the screen the way the app does: a page path whose `url` is percent-encoded. */
 async function openWith(address: string): Promise<Harness> {
   mounted = await createHarness({ user: demoUser, hash: '/pages/index/help', platform: { windowHeight: 700 } })
-  await mounted.open('/pages/index/webview?url=' + encodeURIComponent(address))
+  await mounted.open(`/pages/index/webview?url=${encodeURIComponent(address)}`)
   return mounted
 }
 

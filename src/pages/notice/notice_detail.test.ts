@@ -9,7 +9,7 @@ const frame = () => document.querySelector<HTMLIFrameElement>('[data-page="/page
 describe('notice detail', () => {
   it('shows the backend page of the notice under a bar with "返回" and the title, sending nothing itself', async () => {
     mounted = await createHarness({ hash: '/pages/index/help' })
-    await mounted.open('/pages/notice/notice_detail?id=12&title=' + encodeURIComponent('版本升级公告'))
+    await mounted.open(`/pages/notice/notice_detail?id=12&title=${encodeURIComponent('版本升级公告')}`)
     const page = mounted.page()
     expect(page.querySelector('.cu-content')?.textContent).toBe('版本升级公告')
     expect(page.querySelector('.cu-back-text')?.textContent).toBe('返回')
@@ -24,7 +24,7 @@ describe('notice detail', () => {
 
   it('an id that is not a plain number stays one query value', async () => {
     mounted = await createHarness({ hash: '/pages/index/help' })
-    await mounted.open('/pages/notice/notice_detail?id=' + encodeURIComponent('3&admin=1'))
+    await mounted.open(`/pages/notice/notice_detail?id=${encodeURIComponent('3&admin=1')}`)
     expect(frame()?.getAttribute('src')).toBe(ORIGIN + '/index/notice/get_notice_detail?id=3%26admin%3D1')
   })
 

@@ -38,7 +38,7 @@ describe('change_password screen', () => {
 
   it('has its own bar "修改密码" with "返回", plain-text password fields and the phone line', async () => {
     const s = await open('/pages/test/test')
-    expect(document.querySelector('.nav-title')?.textContent).toBe('玄珀')
+    expect(document.querySelector('.nav-bar')).toBeNull()
     expect(s.root.querySelector('.cu-content')?.textContent).toBe('修改密码')
     expect(s.root.querySelector('.cu-back')?.textContent).toBe('返回')
     expect(s.root.textContent).toContain('将向你的手机13800000001发送验证码')

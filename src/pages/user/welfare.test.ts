@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PageUrl } from '@/core/router'
 import { createHarness, demoUser, tap, ORIGIN, type Harness } from '@/test/harness'
 
 let mounted: Harness | undefined
@@ -10,7 +11,7 @@ const site_config = {
 
 async function openWelfare(query: string, user = demoUser as typeof demoUser | null): Promise<Harness> {
   mounted = await createHarness({ user, publicData: { site_config }, hash: '/pages/index/help' })
-  await mounted.open('/pages/user/welfare' + query)
+  await mounted.open(`/pages/user/welfare${query}` as PageUrl)
   return mounted
 }
 

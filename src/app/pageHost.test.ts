@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h as render } from 'vue'
+import { createHarness, demoUser, type Harness } from '@/test/harness'
+import { onHide, onLoad, onShow, onUnload } from '@/core/page'
+import {
+  backPage,
+  installRegistry,
+  navTo,
+  reLaunch,
+  redirectTo,
+  state,
+  switchTab,
+  type PageDef,
+  type PageUrl,
+} from '@/core/router'
+import { pages } from '@/registry'
+
+// Probe pages record their own lifecycle; two of them are tabs.
+let log: string[] = []
+function probe(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load${q.n ? ':' + q.n : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () => render('div', { class: 'probe', style: 'height: 5000px' }, name)
+    },
+  })
+}
+const probes: PageDef[] = [
+  { path: '/pages/probe/t1', tab: true, load: async () => probe('t1') },
+  { path: '/pages/probe/t2', tab: true, load: async () => probe('t2') },
+  { path: '/pages/probe/a', load: async () => probe('a') },
+  { path: '/pages/probe/b', load: async () => probe('b') },
+  { path: '/pages/probe/c', load: async () => probe('c') },
+]
+const go = (fn: (u: PageUrl) => Promise<void>, url: string) => fn(url as PageUrl)
+
+async function harness(): Promise<Harness> {
+  const h = await createHarness({ user: demoUser })
+  installRegistry([...pages, ...probes])
+  await go(reLaunch, '/pages/probe/t1')
+  await h.settle()
+  log = []
+  return h
+}
+
+const paths = () => state.stack.map((e) => e.path.replace('/pages/probe/', ''))
+
+describe('page lifecycle across navigations', () => {
+  it.each<[string, (h: Harness) => Promise<void>, string[], string[]]>([
+    [
+      'navTo covers the page below',
+      async () => void (await go(navTo, '/pages/probe/a?n=1')),
+      ['t1:hide', 'a:load:1', 'a:show'],
+      ['t1', 'a'],
+    ],
+    [
+      'back uncovers it again',
+      async (h) => {
+        await go(navTo, '/pages/probe/a')
+        await h.settle()
+        log = []
+        await backPage()
+      },
+      ['a:hide', 'a:unload', 't1:show'],
+      ['t1'],
+    ],
+    [
+      'redirect replaces the top page',
+      async (h) => {
+        await go(navTo, '/pages/probe/a')
+        await h.settle()
+        log = []
+        await go(redirectTo, '/pages/probe/b')
+      },
+      ['a:hide', 'a:unload', 'b:load', 'b:show'],
+      ['t1', 'b'],
+    ],
+    [
+      'back by 2 closes two pages, each once',
+      async (h) => {
+        await go(navTo, '/pages/probe/a')
+        await go(navTo, '/pages/probe/b')
+        await go(navTo, '/pages/probe/c')
+        await h.settle()
+        log = []
+        await backPage(2)
+      },
+      ['c:hide', 'c:unload', 'b:unload', 'a:show'],
+      ['t1', 'a'],
+    ],
+    [
+      'switch tab closes the pages above the tabs and keeps the first tab alive',
+      async (h) => {
+        await go(navTo, '/pages/probe/a')
+        await h.settle()
+        log = []
+        await go(switchTab, '/pages/probe/t2')
+      },
+      ['a:hide', 'a:unload', 't2:load', 't2:show'],
+      ['t2'],
+    ],
+    [
+      'relaunch closes every page and every tab',
+      async (h) => {
+        await go(switchTab, '/pages/probe/t2')
+        await go(navTo, '/pages/probe/a')
+        await h.settle()
+        log = []
+        await go(reLaunch, '/pages/probe/b')
+      },
+      ['a:hide', 'a:unload', 't1:unload', 't2:unload', 'b:load', 'b:show'],
+      ['b'],
+    ],
+  ])('%s', async (_name, act, want, stack) => {
+    const h = await harness()
+    await act(h)
+    await h.settle()
+    expect([...log].sort()).toEqual([...want].sort())
+    // Within each page its own hooks come in lifecycle order.
+    for (const page of ['t1', 't2', 'a', 'b', 'c']) {
+      expect(log.filter((e) => e.startsWith(page + ':'))).toEqual(want.filter((e) => e.startsWith(page + ':')))
+    }
+    expect(paths()).toEqual(stack)
+  })
+
+  it('a tab switched back to shows again without loading again', async () => {
+    const h = await harness()
+    await go(switchTab, '/pages/probe/t2')
+    await h.settle()
+    log = []
+    await go(switchTab, '/pages/probe/t1')
+    await h.settle()
+    expect(log).toEqual(['t2:hide', 't1:show'])
+  })
+
+  it('restores the scroll position of a page uncovered again', async () => {
+    const h = await harness()
+    await go(navTo, '/pages/probe/a')
+    await h.settle()
+    const host = h.page()
+    host.scrollTop = 420
+    await go(navTo, '/pages/probe/b')
+    await h.settle()
+    // A browser forgets the scroll offset of a page it does not display.
+    host.scrollTop = 0
+    h.page().scrollTop = 90
+    await backPage()
+    await h.settle()
+    expect(h.page()).toBe(host)
+    expect(host.scrollTop).toBe(420)
+  })
+})
