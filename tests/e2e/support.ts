@@ -50,3 +50,15 @@ export async function closeNotice(page: Page) {
   if (shown) await mask.click({ position: { x: 8, y: 8 } })
   await expect(mask).toBeHidden()
 }
+
+/** Signs a phone in through the login screen, the way a person does. */
+export async function signIn(page: Page, phone: string) {
+  await openApp(page, '/pages/public/login')
+  await page.getByPlaceholder('请输入你的手机号码').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.locator('.sms-btn')).toHaveText(/等待\d+秒/)
+  await page.getByPlaceholder('验证码').fill(await smsCode(phone, 'sms_login'))
+  await page.locator('.agree .tick').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/home$/)
+}

@@ -1,21 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { baseUrl, openApp, smsCode } from './support'
+import { baseUrl, openApp, signIn, smsCode } from './support'
 
 const GIVER = { phone: '19900000004', id: 10004, name: '玄珀玩家' }
 const RECEIVER = { phone: '19900000001', id: 10001, name: '云岚一级店长' }
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456'
-
-/** Signs a phone in through the login screen, the way a person does. */
-async function signIn(page: Page, phone: string) {
-  await openApp(page, '/pages/public/login')
-  await page.getByPlaceholder('请输入你的手机号码').fill(phone)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.locator('.sms-btn')).toHaveText(/等待\d+秒/)
-  await page.getByPlaceholder('验证码').fill(await smsCode(phone, 'sms_login'))
-  await page.locator('.agree .tick').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/home$/)
-}
 
 /** The backend's own view of a user's token balance (a separate session of that user). */
 async function backendScore(request: APIRequestContext, phone: string): Promise<number> {
