@@ -61,8 +61,6 @@ export default tseslint.config(
     // Screens and widgets take their colours from the tokens in src/app/base.css, also in
     // style bindings of templates and scripts (the style lint covers the <style> blocks).
     files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
-    // Still being moved onto the tokens.
-    ignores: ['src/pages/index/help.vue', 'src/pages/public/forgot.vue', 'src/pages/public/register.vue'],
     rules: {
       'no-restricted-syntax': ['error', ...rawColour],
       'vue/no-restricted-syntax': ['error', ...rawColour],

@@ -136,9 +136,15 @@ describe('UiButton', () => {
     expect(w.text()).toBe('提交')
   })
 
-  it('marks an inert button for assistive technology', () => {
-    const w = mount(UiButton, { props: { inert: true } })
-    expect(w.get('button').attributes('aria-disabled')).toBe('true')
+  it.each([
+    [{ inert: true }, 'true'],
+    [{ disabled: true }, 'true'],
+    [{}, 'false'],
+  ])('%o is marked aria-disabled=%s and keeps its label as its own text', (props, marked) => {
+    const w = mount(UiButton, { props, slots: { default: () => '立即注册' } })
+    expect(w.get('button').attributes('aria-disabled')).toBe(marked)
+    expect(w.get('button').text()).toBe('立即注册')
+    expect(w.get('button').element.children).toHaveLength(0)
   })
 })
 

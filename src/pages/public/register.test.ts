@@ -71,7 +71,8 @@ describe('public register screen', () => {
     h.fake.answer(REGISTER, env(0, '验证码错误'))
     await fill(s, change)
     expect(enabled(s)).toBe(works)
-    expect(s.submit().style.background).toMatch(works ? /#b40309|rgb\(180, 3, 9\)/ : /#e0e5e9|rgb\(224, 229, 233\)/)
+    // The inactive look (grey) until the form is ready, the accent after.
+    expect(s.submit().classList.contains('ui-button--inert')).toBe(!works)
     await tap(s.submit())
     const sent = h.fake.sent(REGISTER).length
     if (!works) expect(h.fake.toasts).toEqual([])

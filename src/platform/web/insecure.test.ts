@@ -33,10 +33,10 @@ describe('the browser device without a secure context', () => {
     expect(stored).not.toContain('tok-secret-123')
     expect(stored).not.toContain('19900000001')
 
-    await settle()
     const notice = () =>
       [...document.querySelectorAll('.van-dialog')].filter((d) => d.textContent?.includes(INSECURE_NOTICE))
-    expect(notice()).toHaveLength(1)
+    // The dialog module loads on first use; on a busy machine that takes a while.
+    await vi.waitFor(() => expect(notice()).toHaveLength(1), { timeout: 10_000 })
 
     // Signing in again on the same page does not repeat the notice.
     await device.protectedStorage.set('userInfo', SESSION)
