@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, demoUser, tap, byLabel } from '@/test/harness'
 import { state } from '@/core/router'
-import logo from '@/assets/store/logo.svg'
+import logo from '@/assets/login/logo.svg'
 
 async function openCentre(store_info: unknown, extra: Record<string, unknown> = {}) {
   const h = await createHarness({

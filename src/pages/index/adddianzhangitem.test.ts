@@ -37,6 +37,15 @@ describe('add store manager', () => {
     expect(s.h.fake.sent(APPLY)).toHaveLength(0)
   })
 
+  it.each([
+    ['/pages/index/adddianzhangitem', '二级店长'],
+    ['/pages/index/adddianzhangitem?type=2', '二级店长'],
+    ['/pages/index/adddianzhangitem?type=3', '三级店长'],
+  ])('%s names the level being added: %s', async (hash, level) => {
+    const s = await openAdd(hash)
+    expect(s.root().querySelector('.level')?.textContent).toBe(level)
+  })
+
   it('every change looks the user up; the one found shows with the avatar as given', async () => {
     const s = await openAdd()
     await type(s.field(), '1')

@@ -3,7 +3,7 @@ import { createHarness, demoUser, env, tap, type, byLabel, ORIGIN, type Harness 
 import { fakeImage } from '@/platform/fake'
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
-import defaultAvatar from '@/assets/profile/avatar.svg'
+import defaultAvatar from '@/assets/login/logo.svg'
 
 const opened: Harness[] = []
 afterEach(() => {

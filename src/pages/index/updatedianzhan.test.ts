@@ -3,7 +3,7 @@ import { createHarness, demoUser, env, tap, type, byLabel } from '@/test/harness
 import { fakeImage, type FakePlatform } from '@/platform/fake'
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
-import logo from '@/assets/store/logo.svg'
+import logo from '@/assets/login/logo.svg'
 
 const SAVE = '/index/store/update_store_info'
 const UPLOAD = '/index/index/uploadOss'
