@@ -5,6 +5,7 @@ import { tokenModule } from './token'
 import { homeModule } from './home'
 import { teamModule } from './team'
 import { miningModule } from './mining'
+import { farmModule } from './farm'
 import { registerModule } from './register'
 import { inviteModule } from './invite'
 import { storeModule } from './store'
@@ -20,6 +21,7 @@ export const modules: Module[] = [
   homeModule,
   teamModule,
   miningModule,
+  farmModule,
   registerModule,
   inviteModule,
   storeModule,

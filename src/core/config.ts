@@ -5,7 +5,7 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
 }
 
-function envValue(name: 'VITE_WEBSITE_URL' | 'VITE_OSS_URL'): string {
+function envValue(name: 'VITE_WEBSITE_URL' | 'VITE_OSS_URL' | 'VITE_AD_SLOT_ID'): string {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env
   return (env && env[name]) || ''
 }
@@ -26,6 +26,8 @@ export const config = {
   entryPage: '/pages/index/home' satisfies PagePath as PagePath,
   loginPage: '/pages/public/login' satisfies PagePath as PagePath,
   authPage: '/pages/user/user_auth' satisfies PagePath as PagePath,
+  /** The app's rewarded-video advertising slot (build setting `VITE_AD_SLOT_ID`). */
+  adSlotId: envValue('VITE_AD_SLOT_ID') || '1000001',
 }
 
 /** Screen metrics, set once at launch from the system information. */

@@ -12,6 +12,8 @@ import type {
   Platform,
   ProgressDialog,
   ProtectedStorage,
+  RewardedVideoEvent,
+  RewardedVideoOptions,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -67,7 +69,13 @@ export interface FakePlatform extends Platform {
   installFails: boolean
   downloadScript: { status: number; chunks: number[]; total: number } | Error
   faceResult: { code: number; msg: string }
-  videoResult: { completed: boolean; msg?: string }
+  /** Whether the next rewarded videos start (true when the list is empty). */
+  videoStarts: boolean[]
+  /** Options of every rewarded video asked for. */
+  videoPlays: RewardedVideoOptions[]
+  videoListeners: ((e: RewardedVideoEvent) => void)[]
+  /** Reports an event of the rewarded-video service to its subscribers. */
+  videoReport(e: RewardedVideoEvent): void
   hash: string
   history: { hash: string; depth: number }[]
   popListeners: ((depth: number | null) => void)[]
@@ -146,7 +154,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     installFails: false,
     downloadScript: { status: 200, chunks: [], total: 0 },
     faceResult: { code: 1000, msg: '认证完成' },
-    videoResult: { completed: true },
+    videoStarts: [],
+    videoPlays: [],
+    videoListeners: [],
     hash: '',
     history: [],
     popListeners: [],
@@ -170,6 +180,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     },
     foreground() {
       fake.foregroundListeners.forEach((cb) => cb())
+    },
+    videoReport(e) {
+      fake.videoListeners.slice().forEach((cb) => cb(e))
     },
 
     async http(req) {
@@ -284,7 +297,18 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       getMetaInfo: () => ({ platform: fake.info.platform, ua: 'fake' }),
       verify: async () => fake.faceResult,
     },
-    rewardedVideo: { show: async () => fake.videoResult },
+    rewardedVideo: {
+      subscribe(listener) {
+        fake.videoListeners.push(listener)
+        return () => {
+          fake.videoListeners = fake.videoListeners.filter((l) => l !== listener)
+        }
+      },
+      async play(options) {
+        fake.videoPlays.push(options)
+        return fake.videoStarts.length ? (fake.videoStarts.shift() as boolean) : true
+      },
+    },
 
     address: {
       current: () => fake.hash,

@@ -110,10 +110,35 @@ export interface FaceVerifyResult {
   msg: string
 }
 
-export interface RewardedVideoResult {
-  /** True when the user watched to the end. */
-  completed: boolean
-  msg?: string
+/**
+ * What the rewarded-video service reports about the video it plays: exposure ("show"),
+ * the video cached ("cached"), a tap on it ("click"), the reward ("reward", `verified`
+ * when the user watched long enough to earn it), the player closed ("close"), and a failure
+ * while playing ("fail").
+ */
+export type RewardedVideoEvent =
+  | { type: 'show' | 'cached' | 'click' | 'close' }
+  | { type: 'reward'; verified: boolean }
+  | { type: 'fail'; msg?: string }
+
+/** What a rewarded video is asked for with. */
+export interface RewardedVideoOptions {
+  /** The app's advertising slot id. */
+  adpid: string
+  /** The user the reward is for. */
+  userId: string
+  /** 0 portrait, 1 landscape. */
+  orientation: number
+  extra: string
+  channel: string
+  channelVersion: string
+}
+
+export interface RewardedVideoService {
+  /** Subscribes to the service's reports; returns the unsubscribe. */
+  subscribe(listener: (event: RewardedVideoEvent) => void): () => void
+  /** Asks for a video; resolves false when it cannot be started (nothing is then reported). */
+  play(options: RewardedVideoOptions): Promise<boolean>
 }
 
 /** The browser address bar, as the page stack uses it. */
@@ -213,9 +238,7 @@ export interface Platform {
     getMetaInfo(): FaceMetaInfo
     verify(certifyId: string): Promise<FaceVerifyResult>
   }
-  rewardedVideo: {
-    show(options: Record<string, unknown>): Promise<RewardedVideoResult>
-  }
+  rewardedVideo: RewardedVideoService
 
   address: AddressBar
   setTitle(title: string): void

@@ -16,6 +16,7 @@ import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, syst
 import { createDownload, install } from './download'
 import { getMetaInfo, verify } from './face'
 import { createAddressBar, onForeground } from './address'
+import { createRewardedVideo } from './rewarded-video'
 
 const loadDialogs = () => import('./dialogs')
 
@@ -107,11 +108,7 @@ export function createWebPlatform(): Platform {
       getMetaInfo,
       verify: (certifyId) => verify(certifyId),
     },
-    rewardedVideo: {
-      async show(options) {
-        return (await import('./rewarded-video')).showRewardedVideo(options)
-      },
-    },
+    rewardedVideo: createRewardedVideo(undefined, log),
 
     address: createAddressBar(),
     setTitle(title) {
