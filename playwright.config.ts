@@ -29,6 +29,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The installed app shell has its own journey; elsewhere pages talk to the backend directly.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: [

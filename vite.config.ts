@@ -10,58 +10,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-
-/** The screen of the entry page (config.entryPage): the home tab. */
-const FIRST_SCREEN = fileURLToPath(new URL('./src/pages/index/home.vue', import.meta.url))
-
-/**
- * Every page is its own chunk, fetched when it is opened, so the first screen would wait for
- * the entry to load and run before its chunk is even asked for: one more round trip on a slow
- * network. The built index.html names the first screen's chunks (script and styles) itself,
- * so they arrive with the entry. The lazy import then finds them in place.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId === screen)
-        if (!first) return []
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (file: string) => {
-          const c = byName.get(file)
-          if (!c || c.isEntry || scripts.includes(file)) return
-          scripts.push(file)
-          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
-          c.imports.forEach(visit)
-        }
-        visit(first.fileName)
-        const entryCss = new Set(
-          chunks.filter((c) => c.isEntry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
-        )
-        return [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles]
-            .filter((f) => !entryCss.has(f))
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
-              injectTo: 'head' as const,
-            })),
-        ]
-      },
-    },
-  }
-}
+import { firstScreen } from './build/first-screen.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy next to each text file of the build, so a
@@ -112,7 +62,50 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ownFontsOnly(),
-    preloadFirstScreen(FIRST_SCREEN),
+    firstScreen({
+      pagesDir: fileURLToPath(new URL('./src/pages', import.meta.url)),
+      home: '/pages/index/home',
+      login: '/pages/public/login',
+      sessionKey: 'secure:userInfo',
+    }),
+    // The installable app shell: a manifest and a service worker that precaches the build, so a
+    // repeat start comes from the phone and the shell opens offline. Backend answers are never
+    // cached. A new build is installed beside the old one and used only after the user agrees
+    // and the app reloads, so a page never runs a mix of old and new chunks.
+    process.env.APP_SHELL !== 'off' &&
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: '云岚集',
+          short_name: '云岚集',
+          description: '集玄珀·唤神龙',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#000000',
+          background_color: '#000000',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+          globIgnores: ['**/*.br', '**/*.gz'],
+          // Only the app's own address falls back to the cached shell; the backend's pages
+          // (notices, downloads, invitations) always come from the network.
+          navigateFallback: 'index.html',
+          navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          runtimeCaching: [],
+        },
+      }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -120,7 +113,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // The first screen test of a file transforms the pages it opens; on a busy machine that is slow.

@@ -7,11 +7,12 @@ import App from './app/App.vue'
 import CuCustom from './components/CuCustom.vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { webOrigin, hideLaunchScreen } from './platform/web/shell'
+import { webOrigin, hideLaunchScreen, whenIdle } from './platform/web/shell'
 import { initConfig, initMetrics } from './core/config'
 import { useSession } from './core/session'
 import { installRegistry, start } from './core/router'
 import { pages } from './registry'
+import { LIKELY_NEXT, prefetchScreens } from './app/prefetch'
 import { foregroundRefresh } from './app/foreground'
 import './app/upgrade'
 
@@ -30,6 +31,14 @@ async function boot() {
   hideLaunchScreen()
   foregroundRefresh()
   platform().onForeground(foregroundRefresh)
+  void prefetchScreens(pages, LIKELY_NEXT, whenIdle)
+  // The installed shell is set up once the first screen is there; it is not needed before.
+  void import('./platform/web/appShell').then((m) =>
+    m.registerAppShell({
+      ask: (content) => platform().confirm({ title: '提示', content, confirmText: '更新', cancelText: '稍后' }),
+      log: platform().log,
+    }),
+  )
 }
 
 void boot()

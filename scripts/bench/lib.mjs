@@ -61,7 +61,7 @@ export function exec(cmd, args, opts = {}) {
  * build another engineer runs at the same time (into dist/) cannot clash with it: the
  * project lock is bypassed on purpose.
  */
-export function viteBuild(projectDir, outDir, config = join(root, 'vite.config.ts')) {
+export function viteBuild(projectDir, outDir, config = join(root, 'vite.config.ts'), env = {}) {
   const vite = join(root, 'node_modules/vite/bin/vite.js')
   const args = [
     vite,
@@ -76,7 +76,7 @@ export function viteBuild(projectDir, outDir, config = join(root, 'vite.config.t
     '--logLevel',
     'warn',
   ]
-  return exec(process.execPath, args, { cwd: projectDir })
+  return exec(process.execPath, args, { cwd: projectDir, env: { ...process.env, ...env } })
 }
 
 async function waitUp(url, child) {
@@ -166,8 +166,10 @@ export async function launchChromium() {
   return chromium.launch({ executablePath, args, headless: true })
 }
 
-export function newPhoneContext(browser) {
+/** A phone-sized context; service workers stay out unless `shell` (the installed-shell figure). */
+export function newPhoneContext(browser, { shell = false } = {}) {
   return browser.newContext({
+    serviceWorkers: shell ? 'allow' : 'block',
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,

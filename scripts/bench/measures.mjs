@@ -1,6 +1,6 @@
 // The four measurements: JavaScript before the first screen, first-screen time, long tasks
 // while scrolling a long list, heap growth over navigations there and back.
-import { gzipSize, newPhoneContext, pendingRequests, sleep, smsCode, throttle } from './lib.mjs'
+import { gzipSize, median, newPhoneContext, pendingRequests, sleep, smsCode, throttle } from './lib.mjs'
 import { longTaskProbe, readyProbe } from './probes.mjs'
 
 export const DEMO_PHONE = '19900000004'
@@ -8,7 +8,9 @@ export const DEMO_PHONE = '19900000004'
 /** The signed-in home tab: its page rendered, the tab bar drawn, the launch screen leaving. */
 const HOME_READY = '.page-host[data-page="/pages/index/home"] .home'
 /** The bare page: its button rendered. */
-const BARE_READY = '.van-button'
+const BARE_READY = '.van-tabbar-item'
+/** The login screen a new or signed-out user meets: its inputs drawn, the launch screen leaving. */
+const LOGIN_READY = '.page-host[data-page="/pages/public/login"] input'
 
 const host = (path) => `.page-host[data-page="${path}"]`
 
@@ -80,12 +82,17 @@ async function gzipped(url) {
   return gzCache.get(url)
 }
 
-/** Budgets (a) and (b): `runs` cold loads of each page, alternating between the two. */
-export async function firstScreen({ appContext, backend, bareContext, bare, runs, log }) {
+/**
+ * Budgets (a) and (b): `runs` cold loads of each page, alternating between the two. Signed in
+ * (`appContext` holds a session) the first screen is the home tab; signed out (a fresh context)
+ * it is the login screen.
+ */
+export async function firstScreen({ appContext, backend, bareContext, bare, runs, log, signedOut = false }) {
   const app = []
   const base = []
+  const ready = signedOut ? LOGIN_READY : HOME_READY
   for (let i = 0; i < runs; i++) {
-    const a = await coldLoad(appContext, backend.base + '/', HOME_READY, true)
+    const a = await coldLoad(appContext, backend.base + '/', ready, true)
     const b = await coldLoad(bareContext, bare.base + '/', BARE_READY, false)
     for (const r of [a, b]) {
       r.jsGzip = 0
@@ -306,4 +313,117 @@ export async function navMemory({ context, backend, navs, warmup, log }) {
     objectGrowth: (after.objects - before.objects) / before.objects,
     samples,
   }
+}
+
+/**
+ * Tap -> next page rendered over ten screens: the four tabs, a product, settings, the token
+ * page, giving, records, the farm and the exchange board. Each tap runs inside the page
+ * (element.click() on the control a person taps; the farm and the exchange board, which the
+ * backend links to, by their address) and is timed from the tap to the first frame in which the
+ * next page is drawn. `cpu` slows the processor down; the network is not throttled.
+ */
+export async function taps({ context, backend, reps, cpu, log }) {
+  const page = await context.newPage()
+  await page.goto(backend.base + '/#/pages/index/home')
+  await page.locator(HOME_READY).waitFor({ timeout: 60_000 })
+  await sleep(3000) // the notice alert, the refresh and the idle prefetch settle
+  await page.evaluate(() => document.querySelector('[data-testid="notice-mask"]')?.click())
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  const tab = (label) => `.tab-bar [aria-label="${label}"]`
+  const steps = [
+    { name: '召唤神龙 tab', tap: tab('召唤神龙'), page: '/pages/monkey/monkey' },
+    { name: '游戏中心 tab', tap: tab('游戏中心'), page: '/pages/game/game' },
+    { name: '我的 tab', tap: tab('我的'), page: '/pages/index/user' },
+    {
+      name: '设置中心',
+      tap: host('/pages/index/user') + ' [aria-label="设置中心"]',
+      page: '/pages/index/setting',
+      back: true,
+    },
+    { name: '玄珀数量 (token page)', tap: host('/pages/index/user') + ' .tile', page: '/pages/index/getMoney' },
+    {
+      name: '去赠送 (giving)',
+      tap: host('/pages/index/getMoney') + ' .go',
+      page: '/pages/index/giveMoney',
+      back: true,
+    },
+    {
+      name: '记录 (token records)',
+      tap: host('/pages/index/getMoney') + ' a',
+      page: '/pages/index/giveRecord',
+      back: 2,
+    },
+    { name: '主页 tab', tap: tab('主页'), page: '/pages/index/home' },
+    {
+      name: 'a product',
+      tap: host('/pages/index/home') + ' .goods-card',
+      page: '/pages/goods/goods_detail',
+      back: true,
+    },
+    { name: 'the farm', hash: '/pages/index/animal', page: '/pages/index/animal', back: true },
+    { name: 'the exchange board', hash: '/pages/animal/exchange', page: '/pages/animal/exchange', back: true },
+  ]
+  const times = new Map(steps.map((s) => [s.name, []]))
+  for (let r = 0; r < reps; r++) {
+    for (const s of steps) {
+      const ms = await page.evaluate(
+        async ({ tap, hash, ready }) => {
+          const t0 = performance.now()
+          if (tap) {
+            const el = document.querySelector(tap)
+            if (!el) throw new Error('nothing to tap: ' + tap)
+            el.click()
+          } else location.hash = '#' + hash
+          await new Promise((res) => {
+            const check = () => {
+              const el = document.querySelector(ready)
+              if (el && el.offsetParent !== null && el.children.length > 0) requestAnimationFrame(() => res())
+              else requestAnimationFrame(check)
+            }
+            check()
+          })
+          return performance.now() - t0
+        },
+        { tap: s.tap, hash: s.hash, ready: host(s.page) },
+      )
+      times.get(s.name).push(ms)
+      await sleep(300)
+      if (s.back) {
+        for (let i = 0; i < (s.back === true ? 1 : s.back); i++) {
+          await page.evaluate(() => history.back())
+          await sleep(400)
+        }
+      }
+    }
+  }
+  await page.close()
+  const all = [...times.values()].flat().sort((a, b) => a - b)
+  const p95 = all[Math.min(all.length - 1, Math.ceil(all.length * 0.95) - 1)]
+  for (const [name, list] of times)
+    log(`    ${name.padEnd(24)} median ${Math.round(median(list))} ms, worst ${Math.round(Math.max(...list))} ms`)
+  return { p95, samples: all.length, byScreen: Object.fromEntries(times) }
+}
+
+/**
+ * A repeat start from the installed app shell against a cold one, signed out (the login
+ * screen), under the phone profile with the HTTP cache off: each run opens a fresh context
+ * (nothing installed), loads the app cold, waits until the service worker controls the page,
+ * then starts the app again.
+ */
+export async function repeatStart({ browser, backend, runs, log }) {
+  const cold = []
+  const repeat = []
+  for (let i = 0; i < runs; i++) {
+    const context = await newPhoneContext(browser, { shell: true })
+    cold.push((await coldLoad(context, backend.base + '/', LOGIN_READY, true)).ready)
+    const page = await context.newPage()
+    await page.goto(backend.base + '/')
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 120_000 })
+    await page.close()
+    repeat.push((await coldLoad(context, backend.base + '/', LOGIN_READY, true)).ready)
+    await context.close()
+    log(`  run ${i + 1}: cold ${Math.round(cold.at(-1))} ms, from the installed shell ${Math.round(repeat.at(-1))} ms`)
+  }
+  return { cold: median(cold), repeat: median(repeat), ratio: median(repeat) / median(cold) }
 }

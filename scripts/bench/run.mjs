@@ -1,33 +1,44 @@
-// Holds the app to its performance budgets in Chromium under a throttled phone profile:
-//   (a) at most 90 KB of gzipped JavaScript before the first screen (signed-in home tab)
-//   (b) that first screen within 1.3x the time of a bare Vue + Vant page built and served alike
-//   (c) no task over 50 ms while scrolling a list of 5 000 rows
-//   (d) JS heap growth of at most 5 % over 200 navigations there and back
-// Usage: node scripts/bench/run.mjs [--runs=5] [--list-runs=1] [--nav-runs=1] [--navs=200] [--warmup=20]
-//        [--rows=5000] [--page-rows=50] [--only=a,b,c,d] [--json=out.json] [--keep] [--waterfall]
-//        [--bare-server=backend|static]
+// Holds the app to its performance budgets in Chromium under a throttled phone profile and
+// prints one table with PASS / FAIL against each goal:
+//   both first screens (signed in: the home tab; signed out: the login screen) against a bare
+//   Vue + Vant + Pinia page, the JavaScript before each, a record list growing to 5 000 rows and
+//   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
+//   screens, and a repeat start from the installed app shell against a cold one.
+// Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=60] [--rows=5000]
+//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--report=FILE]
+//        [--json=out.json] [--keep] [--bare-server=backend|static]
+import { cpus } from 'node:os'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildBare } from './bare.mjs'
 import { PHONE, launchChromium, median, newPhoneContext, root, startBackend, startStatic, viteBuild } from './lib.mjs'
-import { firstScreen, listScroll, navMemory, signedInContext } from './measures.mjs'
+import { firstScreen, listScroll, navMemory, repeatStart, signedInContext, taps } from './measures.mjs'
 
-const BUDGET = { jsGzipKB: 90, readyRatio: 1.3, taskMs: 50, heapGrowth: 0.05 }
+const GOAL = {
+  jsGzipKB: 60,
+  readyRatio: 1.15,
+  taskMs: 50,
+  heapObjects: 0.01,
+  heapTotal: 0.05,
+  tapMs: 100,
+  tapMs4x: 300,
+  repeatRatio: 0.6,
+}
 
 function options(argv) {
   const o = {
-    runs: 5,
+    runs: 7,
     listRuns: 1,
-    navRuns: 1,
     navs: 200,
-    warmup: 20,
+    warmup: 60,
     rows: 5000,
     pageRows: 50,
-    only: 'a,b,c,d',
+    tapReps: 5,
+    only: 'first,list,heap,taps,shell',
+    report: '',
     json: '',
     keep: false,
-    waterfall: false,
     bareServer: 'backend',
   }
   for (const a of argv) {
@@ -41,13 +52,24 @@ function options(argv) {
 }
 
 const log = (s) => console.log(s)
-const verdict = (ok) => (ok ? 'PASS' : 'FAIL')
+const rows = []
+function row(figure, value, goal, ok) {
+  rows.push({ figure, value, goal, verdict: ok ? 'PASS' : 'FAIL' })
+  log(`${ok ? 'PASS' : 'FAIL'}  ${figure}: ${value} (goal ${goal})`)
+}
+
+function table() {
+  const lines = ['| Figure | Measured | Goal | |', '|---|---|---|---|']
+  for (const r of rows) lines.push(`| ${r.figure} | ${r.value} | ${r.goal} | ${r.verdict} |`)
+  return lines.join('\n')
+}
 
 async function main() {
   const o = options(process.argv.slice(2))
   const tmp = mkdtempSync(join(tmpdir(), 'bench-'))
   const stops = []
   const report = { profile: PHONE, options: { ...o, parts: undefined }, results: {} }
+  let chromiumVersion
   try {
     log(`• building the app into ${join(tmp, 'app')}`)
     await viteBuild(root, join(tmp, 'app'))
@@ -56,102 +78,127 @@ async function main() {
     log(`• demo backend on ${backend.base}`)
     const browser = await launchChromium()
     stops.push(() => browser.close())
+    chromiumVersion = browser.version()
     log(
-      `• ${browser.version()} — CPU ${PHONE.cpuRate}x slower, Fast 3G (${PHONE.network.latency} ms, ${Math.round(PHONE.network.downloadThroughput / 1024)} KB/s down)`,
+      `• ${chromiumVersion} — CPU ${PHONE.cpuRate}x slower, Fast 3G (${PHONE.network.latency} ms, ${Math.round(PHONE.network.downloadThroughput / 1024)} KB/s down)`,
     )
     const app = await signedInContext(browser, backend)
     log(`• signed in as the demo user`)
 
-    if (o.parts.has('a') || o.parts.has('b')) {
-      log(`• building the bare Vue + Vant page`)
+    if (o.parts.has('first')) {
+      log(`• building the bare Vue + Vant + Pinia page`)
       await buildBare(join(tmp, 'bare-src'), join(tmp, 'bare'))
-      // Served the same way as the app: by the demo backend (its own instance and data), or
-      // with --bare-server=static by a small static server that sends the files as they are.
       const bare =
         o.bareServer === 'static'
           ? await startStatic(join(tmp, 'bare'))
           : await startBackend({ distDir: join(tmp, 'bare'), dataDir: join(tmp, 'bare-data') })
       stops.push(bare.stop)
-      log(
-        `• bare page served by ${o.bareServer === 'static' ? 'a static server' : 'a second demo backend'} on ${bare.base}`,
-      )
       const bareContext = await newPhoneContext(browser)
-      log(`• first screen, ${o.runs} cold loads each`)
-      const r = await firstScreen({ appContext: app, backend, bareContext, bare, runs: o.runs, log })
-      const m = {
-        appFcp: median(r.app.map((x) => x.fcp)),
-        appReady: median(r.app.map((x) => x.ready)),
-        bareFcp: median(r.bare.map((x) => x.fcp)),
-        bareReady: median(r.bare.map((x) => x.ready)),
-        appJsGzipKB: median(r.app.map((x) => x.jsGzip)) / 1024,
-        appJsRawKB: median(r.app.map((x) => x.jsRaw)) / 1024,
-        bareJsGzipKB: median(r.bare.map((x) => x.jsGzip)) / 1024,
+      for (const signedOut of [false, true]) {
+        const who = signedOut ? 'signed out (login screen)' : 'signed in (home tab)'
+        log(`• first screen ${who}, ${o.runs} cold loads each against the bare page`)
+        const context = signedOut ? await newPhoneContext(browser) : app
+        const r = await firstScreen({ appContext: context, backend, bareContext, bare, runs: o.runs, log, signedOut })
+        if (signedOut) await context.close()
+        const appReady = median(r.app.map((x) => x.ready))
+        const bareReady = median(r.bare.map((x) => x.ready))
+        const js = median(r.app.map((x) => x.jsGzip)) / 1024
+        const files = r.app[0].js.map(
+          (f) => `      ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gz  ${f.url.replace(backend.base, '')}`,
+        )
+        log(`  JavaScript before the first screen (run 1):\n${files.join('\n')}`)
+        report.results[signedOut ? 'firstScreenSignedOut' : 'firstScreenSignedIn'] = r
+        const ratio = appReady / bareReady
+        row(
+          `Cold start ${who} ÷ bare page`,
+          `${ratio.toFixed(2)}× (${Math.round(appReady)} vs ${Math.round(bareReady)} ms)`,
+          `≤ ${GOAL.readyRatio}×`,
+          ratio <= GOAL.readyRatio,
+        )
+        row(
+          `JS (gzip) before the first screen, ${who}`,
+          `${js.toFixed(1)} KB`,
+          `≤ ${GOAL.jsGzipKB} KB`,
+          js <= GOAL.jsGzipKB,
+        )
       }
-      m.readyRatio = m.appReady / m.bareReady
-      m.fcpRatio = m.appFcp / m.bareFcp
-      report.results.firstScreen = { median: m, runs: r }
-      const files = r.app[0].js.map(
-        (f) => `      ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gz  ${f.url.replace(backend.base, '')}`,
+    }
+
+    if (o.parts.has('list')) {
+      log(`• the token records growing to ${o.rows} rows by scrolling, then scrolled through`)
+      const r = await listScroll({ context: app, backend, rows: o.rows, pageRows: o.pageRows, log })
+      report.results.list = r
+      const complete = r.rowsShown >= o.rows
+      row(
+        `Tasks over ${GOAL.taskMs} ms while a record list grows to ${o.rows} rows`,
+        `${r.grow.longTasks}, the longest ${Math.round(r.grow.maxTask)} ms${complete ? '' : ` (stopped at ${r.rowsShown} rows)`}`,
+        '0',
+        complete && r.grow.longTasks === 0,
       )
-      log(`  JavaScript before the first screen (run 1):\n${files.join('\n')}`)
-      if (o.waterfall) {
-        for (const [name, x, b] of [
-          ['app', r.app[0], backend.base],
-          ['bare', r.bare[0], bare.base],
-        ]) {
-          log(`  ${name}: html ${x.html} ms, ready ${Math.round(x.ready)} ms`)
-          for (const f of x.waterfall)
-            log(
-              `      ${String(f.start).padStart(5)}-${String(f.end).padEnd(5)} ${(f.bytes / 1024).toFixed(1).padStart(6)} KB  ${f.url.replace(b, '')}`,
-            )
-        }
-      }
-      log(
-        `(a) ${verdict(m.appJsGzipKB <= BUDGET.jsGzipKB)}  ${m.appJsGzipKB.toFixed(1)} KB gzipped JS before the first screen (${m.appJsRawKB.toFixed(1)} KB as sent; budget ${BUDGET.jsGzipKB} KB)`,
-      )
-      log(
-        `(b) ${verdict(m.readyRatio <= BUDGET.readyRatio)}  ready ${Math.round(m.appReady)} ms vs bare ${Math.round(m.bareReady)} ms = ${m.readyRatio.toFixed(2)}x (FCP ${Math.round(m.appFcp)} vs ${Math.round(m.bareFcp)} ms = ${m.fcpRatio.toFixed(2)}x; budget ${BUDGET.readyRatio}x)`,
+      row(
+        `Tasks over ${GOAL.taskMs} ms scrolling the full ${o.rows} rows`,
+        `${r.scroll.longTasks}, the longest ${Math.round(r.scroll.maxTask)} ms`,
+        '0',
+        complete && r.scroll.longTasks === 0,
       )
     }
 
-    if (o.parts.has('c')) {
-      const runs = []
-      for (let i = 0; i < o.listRuns; i++) {
-        log(`• scrolling the token records to ${o.rows} rows, run ${i + 1}`)
-        const r = await listScroll({ context: app, backend, rows: o.rows, pageRows: o.pageRows, log })
-        log(
-          `  ${r.rowsShown} rows from ${r.requests} pages; growing: ${r.grow.longTasks} long tasks, longest ${Math.round(r.grow.maxTask)} ms (${r.grow.seconds.toFixed(0)} s); scrolling the full list: ${r.scroll.longTasks} long tasks, longest ${Math.round(r.scroll.maxTask)} ms (${r.scroll.seconds.toFixed(0)} s); longest animation frame ${Math.round(Math.max(r.grow.maxFrame, r.scroll.maxFrame))} ms`,
-        )
-        runs.push(r)
-      }
-      const maxTask = median(runs.map((r) => Math.max(r.grow.maxTask, r.scroll.maxTask)))
-      const longTasks = median(runs.map((r) => r.grow.longTasks + r.scroll.longTasks))
-      const complete = runs.every((r) => r.rowsShown >= o.rows)
-      report.results.listScroll = { median: { maxTask, longTasks }, complete, runs }
-      log(
-        `(c) ${verdict(complete && longTasks === 0)}${complete ? '' : ' (the list never reached every row)'}  ${longTasks} tasks over ${BUDGET.taskMs} ms, longest ${Math.round(maxTask)} ms (budget: none over ${BUDGET.taskMs} ms)`,
+    if (o.parts.has('heap')) {
+      log(`• ${o.navs} trips 我的 -> 设置中心 -> back after ${o.warmup} to warm up`)
+      const r = await navMemory({ context: app, backend, navs: o.navs, warmup: o.warmup, log })
+      report.results.heap = r
+      row(
+        `Heap growth over ${o.navs} trips 我的 → 设置中心 → back (after ${o.warmup} warm-up trips)`,
+        `objects ${(r.objectGrowth * 100).toFixed(1)} %, total ${(r.growth * 100).toFixed(1)} %`,
+        `objects ≤ ${GOAL.heapObjects * 100} %, total ≤ ${GOAL.heapTotal * 100} %`,
+        r.objectGrowth <= GOAL.heapObjects && r.growth <= GOAL.heapTotal,
       )
     }
 
-    if (o.parts.has('d')) {
-      const runs = []
-      for (let i = 0; i < o.navRuns; i++) {
-        log(`• ${o.navs} navigations 我的 -> 设置中心 -> back, run ${i + 1}`)
-        const r = await navMemory({ context: app, backend, navs: o.navs, warmup: o.warmup, log })
-        const mb = (n) => (n / 1048576).toFixed(2)
-        log(
-          `  heap ${mb(r.before.used)} -> ${mb(r.after.used)} MB (${(r.growth * 100).toFixed(1)} %); of it compiled code ${mb(r.before.code)} -> ${mb(r.after.code)} MB, objects ${mb(r.before.objects)} -> ${mb(r.after.objects)} MB (${(r.objectGrowth * 100).toFixed(1)} %); DOM nodes ${r.before.nodes} -> ${r.after.nodes}, listeners ${r.before.listeners} -> ${r.after.listeners}`,
+    if (o.parts.has('taps')) {
+      for (const [cpu, goal] of [
+        [1, GOAL.tapMs],
+        [PHONE.cpuRate, GOAL.tapMs4x],
+      ]) {
+        log(`• tap -> next page over ten screens, ${o.tapReps} rounds, CPU ${cpu}x`)
+        const r = await taps({ context: app, backend, reps: o.tapReps, cpu, log })
+        report.results[`taps${cpu}x`] = r
+        row(
+          `Tap → next page rendered, p95 over 10 screens, ${cpu === 1 ? 'unthrottled' : `CPU ${cpu}×`}`,
+          `${Math.round(r.p95)} ms (${r.samples} taps)`,
+          `≤ ${goal} ms`,
+          r.p95 <= goal,
         )
-        runs.push(r)
       }
-      const growth = median(runs.map((r) => r.growth))
-      const objectGrowth = median(runs.map((r) => r.objectGrowth))
-      report.results.navMemory = { median: { growth, objectGrowth }, runs }
-      log(
-        `(d) ${verdict(growth <= BUDGET.heapGrowth)}  heap growth ${(growth * 100).toFixed(1)} % over ${o.navs} navigations there and back after ${o.warmup} to warm up; objects without compiled code ${(objectGrowth * 100).toFixed(1)} % (budget ${BUDGET.heapGrowth * 100} %)`,
+    }
+
+    if (o.parts.has('shell')) {
+      log(`• repeat start from the installed app shell against a cold start, ${o.runs} runs`)
+      const r = await repeatStart({ browser, backend, runs: o.runs, log })
+      report.results.shell = r
+      row(
+        'Repeat start from the installed app shell ÷ cold start',
+        `${r.ratio.toFixed(2)}× (${Math.round(r.repeat)} vs ${Math.round(r.cold)} ms)`,
+        `≤ ${GOAL.repeatRatio}×`,
+        r.ratio <= GOAL.repeatRatio,
       )
     }
+
+    log('\n' + table())
     if (o.json) writeFileSync(o.json, JSON.stringify(report, null, 2))
+    if (o.report) {
+      const when = new Date().toISOString().slice(0, 16).replace('T', ' ')
+      writeFileSync(
+        o.report,
+        `# Performance\n\nThe latest run of \`npm run bench\` (${when} UTC, ${cpus().length} CPUs, ${chromiumVersion}).\n` +
+          `Phone profile: CPU ${PHONE.cpuRate}× slower and Fast 3G for the start-up figures and the list; ` +
+          `medians of ${o.runs} runs where a figure is timed. How each figure is taken: \`scripts/bench/README.md\`.\n\n` +
+          table() +
+          '\n',
+      )
+      log(`• wrote ${o.report}`)
+    }
+    if (rows.some((r) => r.verdict === 'FAIL')) process.exitCode = 1
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => undefined)
     if (o.keep) log(`• kept ${tmp}`)

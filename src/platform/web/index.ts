@@ -10,15 +10,17 @@ import { createHttp } from './http'
 import { createStorage } from './storage'
 import { createProtectedStorage } from './protected-storage'
 import { createToasts } from './toast'
-import { pickImage, saveImage } from './images'
 import { loadImage, prepare } from './canvas'
 import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, systemInfo } from './device'
-import { createDownload, install } from './download'
 import { getMetaInfo, verify } from './face'
 import { createAddressBar, onForeground } from './address'
+import { whenIdle } from './shell'
 import { createRewardedVideo } from './rewarded-video'
 
 const loadDialogs = () => import('./dialogs')
+// Picking and saving pictures and downloading packages are first needed well after start-up.
+const loadImages = () => import('./images')
+const loadDownload = () => import('./download')
 
 /** Told once when the session can only be kept for this page (no secure context). */
 export const INSECURE_NOTICE = '当前连接不安全，刷新后需要重新登录'
@@ -50,6 +52,7 @@ function lazyProgressDialog(title: string, onFail: (err: unknown) => void): Prog
 export function createWebPlatform(): Platform {
   const { http, upload } = createHttp()
   const toasts = createToasts()
+  whenIdle(toasts.warm)
   const log = (...args: unknown[]) => console.log(...args)
 
   return {
@@ -80,14 +83,14 @@ export function createWebPlatform(): Platform {
       return lazyProgressDialog(title, (err) => log('progress dialog failed', err))
     },
 
-    pickImage,
+    pickImage: async () => (await loadImages()).pickImage(),
     previewImage(urls, current) {
       import('./preview').then(
         (m) => m.previewImage(urls, current),
         (err) => log('image preview failed', err),
       )
     },
-    saveImage: (source) => saveImage(source),
+    saveImage: async (source) => (await loadImages()).saveImage(source),
     canvas: { prepare, loadImage },
 
     setClipboard,
@@ -98,8 +101,8 @@ export function createWebPlatform(): Platform {
     openSystemBrowser: (url) => openSystemBrowser(url),
     canEmbed,
 
-    download: createDownload(),
-    install,
+    download: async (url, fileName, handlers) => (await loadDownload()).createDownload()(url, fileName, handlers),
+    install: async (file, fileName) => (await loadDownload()).install(file, fileName),
     restart() {
       location.reload()
     },

@@ -12,3 +12,11 @@ export function hideLaunchScreen(): void {
   el.style.opacity = '0'
   setTimeout(() => el.remove(), 300)
 }
+
+/** Runs `cb` when the browser is idle (soon after, where it cannot tell). */
+export function whenIdle(cb: () => void): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
+    .requestIdleCallback
+  if (idle) idle(cb, { timeout: 3000 })
+  else setTimeout(cb, 200)
+}

@@ -8,7 +8,10 @@ const vant = vi.hoisted(() => ({
 vi.mock('vant', () => vant)
 vi.mock('vant/es/toast/style', () => ({}))
 
-import { createToasts } from './toast'
+import { createToasts as createWith, type ToastLib } from './toast'
+
+/** Toasts over the library already loaded. */
+const createToasts = () => createWith(() => vant as unknown as ToastLib)
 
 beforeEach(() => {
   vant.showToast.mockClear()
@@ -70,5 +73,42 @@ describe('toasts', () => {
     t.showLoading('加载中')
     t.hideToast()
     expect(vant.closeToast).not.toHaveBeenCalled()
+  })
+
+  it('before the library arrives, what is shown and hidden is applied in order once it is there', async () => {
+    let arrive: (l: ToastLib) => void = () => {}
+    const load = vi.fn(() => new Promise<ToastLib>((r) => (arrive = r)))
+    const t = createWith(load)
+    t.showLoading('加载中')
+    t.hideLoading()
+    t.toast({ title: '网络错误，请重试' })
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    arrive(vant as unknown as ToastLib)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(vant.showLoadingToast).toHaveBeenCalledTimes(1)
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络错误，请重试' }))
+    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.closeToast.mock.invocationCallOrder[0])
+    expect(vant.closeToast.mock.invocationCallOrder[0]).toBeLessThan(vant.showToast.mock.invocationCallOrder[0])
+    // Once there, toasts show at once.
+    t.toast({ title: '复制成功' })
+    expect(vant.showToast).toHaveBeenCalledTimes(2)
+  })
+
+  it('a library that could not be fetched is tried again at the next toast', async () => {
+    const load = vi
+      .fn<() => Promise<ToastLib>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(vant as unknown as ToastLib)
+    const t = createWith(load)
+    t.toast({ title: '一' })
+    await Promise.resolve()
+    await Promise.resolve()
+    t.toast({ title: '二' })
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(1))
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '二' }))
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })
