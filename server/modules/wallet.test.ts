@@ -257,10 +257,11 @@ describe('withdrawal', () => {
   ])('refuses %s and leaves the balance', async (_n, who, over, msg) => {
     const user = await signIn(server, who.phone)
     const before = await balances(user)
+    const listed = (await records(user, 2)).data.list
     const res = await withdraw(user, { pay_type_id: '11', money: '100', pay_password: pay(), ...over })
     expect(res.json).toEqual({ code: 0, msg, data: [] })
     expect(await balances(user)).toEqual(before)
-    expect((await records(user, 2)).data.list).toEqual([])
+    expect((await records(user, 2)).data.list).toEqual(listed)
   })
 
   it('withdrawing the whole balance leaves exactly zero, and one more cent is refused', async () => {
@@ -420,6 +421,17 @@ describe('conversions', () => {
 })
 
 describe('recharge and withdrawal records', () => {
+  it('the demo accounts start with reviewed history in every state', async () => {
+    const user = await signIn(server, player.phone)
+    expect((await records(user, 1)).data.list.map((r: Loose) => [r.money, r.status])).toEqual([
+      ['200.00', 3],
+      ['500.00', 2],
+    ])
+    expect((await records(user, 2)).data.list.map((r: Loose) => [r.money, r.fee, r.status])).toEqual([
+      ['120.00', '6.00', 2],
+    ])
+  })
+
   it('pages from 0 by ten, newest first; code 1 while more follow', async () => {
     const user = await signIn(server, merchant.phone)
     for (let i = 0; i < 12; i++) {
@@ -435,8 +447,9 @@ describe('recharge and withdrawal records', () => {
     const second = await records(user, 2, 1)
     expect(second.code).toBe(0)
     expect(second.msg).toBe(WALLET_MSG.noMore)
-    expect(second.data.list.map((r: Loose) => r.money)).toEqual(['101.00', '100.00'])
-    const none = await records(user, 1, 0)
+    // The seeded withdrawal of 120 six days ago comes last.
+    expect(second.data.list.map((r: Loose) => r.money)).toEqual(['101.00', '100.00', '120.00'])
+    const none = await records(await signIn(server, demoAccount('store2').phone), 1, 0)
     expect(none).toEqual({ code: 0, msg: WALLET_MSG.noRecords, data: { list: [] } })
   })
 

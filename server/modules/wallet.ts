@@ -273,10 +273,60 @@ function receivingAccount(user: UserRow, method: string): string {
   return ''
 }
 
+const DAY_S = 24 * 60 * 60
+
+/**
+ * Reviewed history for the demo accounts: the recharge and withdrawal that their seeded
+ * balance log already shows (500 in 10 days ago, 120 out 6 days ago), and a refused
+ * recharge, so the records list shows every state on a fresh database.
+ */
+function seedOrders(db: DB, nowS: number): void {
+  const insert = db.prepare(`INSERT INTO wallet_orders
+      (user_id, type, pay_type_id, pay_type_name, money, fee, money_type, pay_img, status, create_time, review_time)
+    SELECT @user_id, @type, @pay_type_id, @pay_type_name, @money, @fee, 1, '', @status, @create_time, @review_time
+    WHERE EXISTS (SELECT 1 FROM users WHERE id = @user_id)`)
+  for (const user_id of [10001, 10004, 10006, 10007]) {
+    const at = (days: number) => nowS - days * DAY_S
+    const base = { user_id, fee: 0 }
+    insert.run({
+      ...base,
+      type: 1,
+      pay_type_id: 1,
+      pay_type_name: '支付宝',
+      money: 500,
+      status: 2,
+      create_time: at(10),
+      review_time: at(10) + 900,
+    })
+    insert.run({
+      ...base,
+      type: 1,
+      pay_type_id: 3,
+      pay_type_name: '银行卡',
+      money: 200,
+      status: 3,
+      create_time: at(8),
+      review_time: at(8) + 1800,
+    })
+    insert.run({
+      ...base,
+      type: 2,
+      pay_type_id: 11,
+      pay_type_name: '支付宝',
+      money: 120,
+      fee: 6,
+      status: 2,
+      create_time: at(6),
+      review_time: at(6) + 1200,
+    })
+  }
+}
+
 export const walletModule: Module = {
   name: 'wallet',
   schema,
-  seed(db) {
+  seed(db, _settings, ctx) {
+    seedOrders(db, ctx.nowS())
     const insert = db.prepare(`INSERT OR IGNORE INTO wallet_pay_types
         (id, kind, name, alipay_qrcode, wechat_qrcode, bank_real_name, bank_name, bank_card, sort)
       VALUES (@id, @kind, @name, @alipay_qrcode, @wechat_qrcode, @bank_real_name, @bank_name, @bank_card, @sort)`)

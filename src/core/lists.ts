@@ -270,6 +270,8 @@ export interface IncrementalOptions {
   fields?: () => Record<string, FieldValue>
   /** Load with "refresh" on load (default) or on every show (the screen calls loadData itself). */
   loadOn?: 'load' | 'none'
+  /** Send the tab's filter before `page` (endpoints that list `page` last). */
+  filterFirst?: boolean
 }
 
 /** The incremental list: a page counter from 0 and a `loadingType` per tab. */
@@ -301,7 +303,12 @@ export function useIncrementalList<T = Record<string, unknown>>(opts: Incrementa
     p.showLoading('加载中', false)
     const env = await call<{ list?: T[] }>(
       opts.url,
-      [['page', t.page], ...Object.entries(t.filter), ...Object.entries(opts.fields?.() ?? {})],
+      [
+        ...(opts.filterFirst ? Object.entries(t.filter) : []),
+        ['page', t.page],
+        ...(opts.filterFirst ? [] : Object.entries(t.filter)),
+        ...Object.entries(opts.fields?.() ?? {}),
+      ],
       { toast: 'never' },
     )
     if (!env) {

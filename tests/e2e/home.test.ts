@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseUrl, openApp, smsCode } from './support'
+import { baseUrl, signIn } from './support'
 
 // The VIP demo account: nobody else's journey signs it in, so its SMS codes are its own.
 const PHONE = '19900000007'
@@ -11,19 +11,8 @@ function screen(page: Page, path: string) {
   return page.locator(`.page-host[data-page="${path}"]`)
 }
 
-async function signIn(page: Page) {
-  await openApp(page, '/pages/public/login')
-  await page.getByPlaceholder('请输入你的手机号码').fill(PHONE)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.locator('.sms-btn')).toHaveText(/等待\d+秒/)
-  await page.getByPlaceholder('验证码').fill(await smsCode(PHONE, 'sms_login'))
-  await page.locator('.agree .tick').click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/home$/)
-}
-
 test('home: the notice once, a banner, a goods card, then the invitation posters and their link', async ({ page }) => {
-  await signIn(page)
+  await signIn(page, PHONE)
   const home = screen(page, '/pages/index/home')
   const tabs = page.getByRole('navigation', { name: '标签栏' })
 
