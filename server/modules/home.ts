@@ -121,7 +121,7 @@ const NOTICES = [
 ]
 
 /** Picture addresses inside stored notice markup, made absolute for the request's origin. */
-function absoluteSources(html: string, origin: string): string {
+export function absoluteSources(html: string, origin: string): string {
   if (!origin) return html
   return html.replace(/(\ssrc=")(\/(?!\/)[^"]*)"/g, (_all, lead: string, path: string) => `${lead}${origin}${path}"`)
 }

@@ -50,6 +50,8 @@ describe('seeded teams', () => {
     expect(past.json).toEqual({ code: 0, msg: TEAM_MSG.noMore, data: { list: [] } })
 
     const direct = [...first.json.data.list, ...second.json.data.list]
+    // Other users' numbers are masked in the middle.
+    expect(direct.every((m: Loose) => /^\d{3}\*{4}\d{4}$/.test(m.phone))).toBe(true)
     expect(new Set(direct.map((m: Loose) => m.son_user_id)).size).toBe(12)
     expect(direct.every((m: Loose) => m.user_id === verified.id)).toBe(true)
     const joined = direct.map((m: Loose) => m.create_time)

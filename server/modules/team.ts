@@ -494,6 +494,7 @@ function memberRecord(r: MemberRow, nowS: number) {
     user_id: r.pid,
     username: r.username,
     head_img: r.head_img,
+    // Other users' numbers are shown masked; a search still takes the whole number.
     phone: maskPhone(r.phone),
     auth_status: r.auth_status,
     card_money: r.card_money,
