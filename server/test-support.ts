@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import Database from 'better-sqlite3'
 import { buildApp } from './app'
 import type { LimitSettings } from './lib/limits'
 import { latestSmsCode } from './lib/outbox'
@@ -149,4 +150,14 @@ export async function signIn(server: TestServer, phone: string): Promise<UserInf
 
 export function credentials(user: Pick<UserInfo, 'phone' | 'password' | 'token'>): Record<string, string> {
   return { phone: user.phone, password: user.password, token: user.token }
+}
+
+/** Reads and changes a test server's database beside it (WAL allows both). */
+export function withDb<T>(server: TestServer, fn: (db: Database.Database) => T): T {
+  const db = new Database(server.settings.dbFile)
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
 }

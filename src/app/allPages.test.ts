@@ -46,6 +46,6 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
       [],
     )
     warn.mockRestore()
-    // Seventy-two pages one after another: on a busy machine this takes longer than one screen test.
-  }, 180_000)
+    // The first case transforms every screen of the app; on a busy machine that takes a while.
+  }, 120_000)
 })
