@@ -64,6 +64,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', ...rawColour],
       'vue/no-restricted-syntax': ['error', ...rawColour],
+      'vue/no-restricted-static-attribute': [
+        'error',
+        {
+          key: '/^(fill|stroke|stop-color|flood-color|color|bgcolor|style)$/',
+          value: '/#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\(/',
+          message: 'use a colour token from src/app/base.css (fill: var(--…) in the <style> block)',
+        },
+      ],
     },
   },
 )

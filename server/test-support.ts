@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import Database from 'better-sqlite3'
 import { buildApp } from './app'
 import { latestSmsCode } from './lib/outbox'
 import type { UserInfo } from './lib/users'
@@ -132,4 +133,14 @@ export function credentials(user: Pick<UserInfo, 'phone' | 'password' | 'token'>
 /** The digits drawn in a graphic-code picture, read the way a person reads them. */
 export function readVerifyCode(svg: string): string {
   return [...svg.matchAll(/<text[^>]*>([0-9A-Za-z])<\/text>/g)].map((m) => m[1]).join('')
+}
+
+/** Reads and changes a test server's database beside it (WAL allows both). */
+export function withDb<T>(server: TestServer, fn: (db: Database.Database) => T): T {
+  const db = new Database(server.settings.dbFile)
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
 }

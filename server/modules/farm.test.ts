@@ -2,7 +2,15 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
-import { credentials, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
+import {
+  credentials,
+  makeTestServer,
+  postForm,
+  signIn,
+  withDb as withServerDb,
+  type Loose,
+  type TestServer,
+} from '../test-support'
 import { FARM_ANIMALS, FARM_MSG, PAGE_ROWS, VIP_DAYS, VIP_PRICE, partMoney } from './farm'
 
 const DAY_S = 24 * 60 * 60
@@ -16,14 +24,7 @@ afterEach(async () => {
   await server.close()
 })
 
-function withDb<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(server.settings.dbFile)
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
+const withDb = <T>(fn: (db: Database.Database) => T): T => withServerDb(server, fn)
 
 const post = (path: string, user: Loose, fields: Record<string, string> = {}) =>
   postForm(server.app, path, { ...credentials(user), ...fields }).then((r) => r.json)

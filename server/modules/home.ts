@@ -119,7 +119,7 @@ const NOTICES = [
   },
 ]
 
-function originOf(ctx: AppContext, req: FastifyRequest): string {
+export function originOf(ctx: AppContext, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl
   const host = req.host
   if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
@@ -127,7 +127,7 @@ function originOf(ctx: AppContext, req: FastifyRequest): string {
 }
 
 /** Picture addresses inside stored notice markup, made absolute for the request's origin. */
-function absoluteSources(html: string, origin: string): string {
+export function absoluteSources(html: string, origin: string): string {
   if (!origin) return html
   return html.replace(/(\ssrc=")(\/(?!\/)[^"]*)"/g, (_all, lead: string, path: string) => `${lead}${origin}${path}"`)
 }

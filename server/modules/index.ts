@@ -12,6 +12,7 @@ import { storeModule } from './store'
 import { upgradeModule } from './upgrade'
 import { profileModule } from './profile'
 import { walletModule } from './wallet'
+import { shopModule } from './shop'
 
 /** Every subsystem of the demo backend, in the order their schemas, seeds and routes are applied. */
 export const modules: Module[] = [
@@ -28,4 +29,5 @@ export const modules: Module[] = [
   upgradeModule,
   profileModule,
   walletModule,
+  shopModule,
 ]

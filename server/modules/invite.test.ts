@@ -5,7 +5,7 @@ import QRCode from 'qrcode'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { makeTestServer, postForm, signIn, type TestServer } from '../test-support'
-import { landingPage } from './invite'
+import { headlineEms, landingPage } from './invite'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -119,6 +119,18 @@ describe('poster backgrounds', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
     expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="600" height="1066"/)
+  })
+
+  it.each([1, 2, 3, 4])('the headline of background %s stays inside the picture, no character cut', async (n) => {
+    server = await makeTestServer()
+    const res = await server.app.inject({ method: 'GET', url: `/app_qrcode/invite-bg${n}.jpg` })
+    const m = /<text x="300"[^>]* font-size="(\d+)"[^>]* letter-spacing="(\d+)">([^<]+)<\/text>/.exec(res.body)
+    expect(m).not.toBeNull()
+    const [size, spacing, text] = [Number(m![1]), Number(m![2]), m![3]]
+    const width = headlineEms(text) * size + ([...text].length - 1) * spacing
+    // Centred on x = 300 of a 600-wide picture, with room left at both edges.
+    expect(width).toBeLessThanOrEqual(600 - 2 * 32)
+    expect(size).toBeGreaterThanOrEqual(40)
   })
 
   it.each(['invite-bg5.jpg', 'invite-bg0.jpg', 'other.png'])('%s is not there', async (name) => {

@@ -138,6 +138,25 @@ const THEMES: Theme[] = [
   },
 ]
 
+const HEADLINE_SIZE = 58
+const HEADLINE_SPACING = 6
+/** The headline keeps this margin from each edge of the poster. */
+const HEADLINE_MARGIN = 40
+
+/** Width of a headline in em: CJK characters and the middle dot are one em, a space a third. */
+export function headlineEms(text: string): number {
+  let em = 0
+  for (const ch of text) em += ch === ' ' ? 1 / 3 : /[\x21-\x7e]/.test(ch) ? 0.6 : 1
+  return em
+}
+
+/** The largest headline size up to 58 px whose line fits inside the margins. */
+export function headlineSize(text: string): number {
+  const chars = [...text].length
+  const room = W - 2 * HEADLINE_MARGIN - (chars - 1) * HEADLINE_SPACING
+  return Math.min(HEADLINE_SIZE, Math.floor(room / headlineEms(text)))
+}
+
 /** Background n (1 to 4) of the invitation posters, our own artwork. */
 export function posterSvg(n: number): string {
   const t = THEMES[(n - 1) % THEMES.length]
@@ -149,7 +168,7 @@ export function posterSvg(n: number): string {
   <rect width="${W}" height="${H}" fill="url(#bg)"/>
   <g fill="#fff" opacity=".55"><circle cx="60" cy="80" r="3"/><circle cx="200" cy="50" r="2"/><circle cx="520" cy="90" r="3"/><circle cx="380" cy="140" r="2"/><circle cx="90" cy="300" r="2"/></g>
   ${t.art}
-  <text x="300" y="700" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="58" font-weight="800" fill="${t.accent}" letter-spacing="6">${t.slogan}</text>
+  <text x="300" y="700" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="${headlineSize(t.slogan)}" font-weight="800" fill="${t.accent}" letter-spacing="${HEADLINE_SPACING}">${t.slogan}</text>
   <text x="300" y="770" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="30" fill="#fff" opacity=".85">云岚集 · 邀你一起来挖矿</text>
   <rect x="0" y="${H - 190}" width="${W}" height="190" fill="#000" opacity=".45"/>
   <text x="100" y="${H - 110}" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="28" fill="#fff" opacity=".8">扫码注册，领取新人奖励</text>

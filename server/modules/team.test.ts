@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount, DEMO_ACCOUNTS } from '../demo-accounts'
 import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
 import type { UserInfo } from '../lib/users'
+import { maskPhone } from '../lib/money'
 import { MAX_RANK_ROWS, TEAM_MEMBERS, TEAM_MSG, TEAM_PAGE_SIZE } from './team'
 
 let server: TestServer
@@ -49,6 +50,8 @@ describe('seeded teams', () => {
     expect(past.json).toEqual({ code: 0, msg: TEAM_MSG.noMore, data: { list: [] } })
 
     const direct = [...first.json.data.list, ...second.json.data.list]
+    // Other users' numbers are masked in the middle.
+    expect(direct.every((m: Loose) => /^\d{3}\*{4}\d{4}$/.test(m.phone))).toBe(true)
     expect(new Set(direct.map((m: Loose) => m.son_user_id)).size).toBe(12)
     expect(direct.every((m: Loose) => m.user_id === verified.id)).toBe(true)
     const joined = direct.map((m: Loose) => m.create_time)
@@ -98,7 +101,7 @@ describe('seeded teams', () => {
   it('shows the VIP days, the cards and what each member dug for the asking user', async () => {
     const me = await signIn(server, demoAccount('verified').phone)
     const direct = await wholeTeam(me, '1')
-    const byPhone = (phone: string) => direct.find((m) => m.phone === phone)
+    const byPhone = (phone: string) => direct.find((m) => m.phone === maskPhone(phone))
     expect(byPhone(vip.phone)).toMatchObject({ member: 30, card_money: vip.cardMoney, auth_status: 2 })
     expect(byPhone(member('m08').phone)).toMatchObject({ reward_money: '0.00', member: 0 }) // no miners
     // Six miners dug a week long at 1.2 each a day (±20 %).
@@ -120,9 +123,9 @@ describe('team search', () => {
     const me = await signIn(server, verified.phone)
     const root = await signIn(server, demoAccount('store1').phone)
     const all = [...(await wholeTeam(root, '1')), ...(await wholeTeam(root, '2'))]
-    const target = all.find((m) => m.phone === member(key).phone)
+    const target = all.find((m) => m.phone === maskPhone(member(key).phone))
     expect(target).toBeDefined()
-    const text = by === 'id' ? String(target.son_user_id) : target.phone
+    const text = by === 'id' ? String(target.son_user_id) : member(key).phone
     const res = await postForm(server.app, '/index/user/get_team_data', {
       ...credentials(me),
       type,

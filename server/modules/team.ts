@@ -4,6 +4,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { countedPage, intField, noMore, PAGE_FROM_0 } from '../lib/paging'
 import { bodyOf, queryOf, str } from '../lib/fields'
 import { amount, localDate } from '../lib/users'
+import { maskPhone } from '../lib/money'
 
 /**
  * Mining teams and the leader boards.
@@ -493,7 +494,8 @@ function memberRecord(r: MemberRow, nowS: number) {
     user_id: r.pid,
     username: r.username,
     head_img: r.head_img,
-    phone: r.phone,
+    // Other users' numbers are shown masked; a search still takes the whole number.
+    phone: maskPhone(r.phone),
     auth_status: r.auth_status,
     card_money: r.card_money,
     reward_money: amount(r.reward_money),

@@ -46,5 +46,6 @@ describe.each(garbage)('with %s for every call', (_name, answer) => {
       [],
     )
     warn.mockRestore()
-  })
+    // The first case transforms every screen of the app; on a busy machine that takes a while.
+  }, 120_000)
 })

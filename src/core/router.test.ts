@@ -168,7 +168,7 @@ describe('page stack', () => {
   it('shows the default title for pages without one and the system bar only where drawn', async () => {
     const h = await createHarness({ user: demoUser })
     expect(document.querySelector('.nav-title')?.textContent).toBe('主页')
-    await h.open('/pages/index/goods_category')
+    await h.open('/pages/goods/search')
     expect(document.querySelector('.nav-title')?.textContent).toBe('玄珀')
     expect(document.querySelector('.tab-bar')).toBeNull()
     await h.open('/pages/index/down')

@@ -144,6 +144,18 @@ export function byLabel(root: ParentNode, label: string): HTMLElement | null {
   )
 }
 
+/** The texts a person reads in an element, one space between separate pieces of text. */
+export function readText(el: Element | null | undefined): string {
+  if (!el) return ''
+  const parts: string[] = []
+  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    const t = (n.textContent ?? '').replace(/\s+/g, ' ').trim()
+    if (t) parts.push(t)
+  }
+  return parts.join(' ')
+}
+
 export function env(code: number, msg = '', data: unknown = []): Record<string, unknown> {
   return { code, msg, data }
 }

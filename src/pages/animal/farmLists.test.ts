@@ -1,6 +1,6 @@
 // "我的农场", "农场总览" and "产出记录": loading guards, paging by reaching the bottom, resets.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { byLabel, createHarness, demoUser, env, tap, useFakeTime, type Harness } from '@/test/harness'
+import { byLabel, createHarness, demoUser, env, readText, tap, useFakeTime, type Harness } from '@/test/harness'
 import { state } from '@/core/router'
 import { runHooks } from '@/core/page'
 import type { Responder } from '@/platform/fake'
@@ -17,17 +17,7 @@ const LIST = '/index/animal/get_animal_list'
 const ORDERS = '/index/animal_order/get_animal_order_list'
 const OUTPUTS = '/index/animal_order/get_animal_output_list'
 
-/** The texts a person reads in an element, one space between separate pieces. */
-function text(el: Element | null | undefined): string {
-  if (!el) return ''
-  const parts: string[] = []
-  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    const t = (n.textContent ?? '').replace(/\s+/g, ' ').trim()
-    if (t) parts.push(t)
-  }
-  return parts.join(' ')
-}
+const text = readText
 
 async function open(hash: string, answers: Record<string, Responder>, user: UserInfo | null = demoUser) {
   useFakeTime()
@@ -219,6 +209,18 @@ describe('产出记录', () => {
     expect(h.page().querySelectorAll('[data-testid="output-row"]')).toHaveLength(2)
     expect(text(h.page().querySelector('[data-testid="list-foot"]'))).toBe('没有更多了')
     expect(text(h.page().querySelector('.farm-table__head'))).toBe('说明 产出 时间')
+  })
+
+  it('"加载更多" below the rows asks for the next page too, for a list too short to scroll', async () => {
+    const h = await open('/pages/animal/animal_output_list', {
+      [OUTPUTS]: (req) => env(req.body.page === '0' ? 1 : 0, '', { list: [output('p' + req.body.page)] }),
+    })
+    const foot = () => h.page().querySelector<HTMLElement>('[data-testid="list-foot"]')
+    expect(text(foot())).toBe('加载更多')
+    await tap(foot())
+    expect(text(foot())).toBe('没有更多了')
+    await tap(foot())
+    expect(h.fake.sent(OUTPUTS).map((r) => r.body.page)).toEqual(['0', '1'])
   })
 
   it('relaunches the login screen on code -1 and opens it on top when signed out', async () => {

@@ -4,6 +4,7 @@ import {
   createHarness,
   demoUser,
   env,
+  readText,
   tap,
   useFakeTime,
   type Harness,
@@ -50,17 +51,7 @@ const KINDS = [
 ]
 const kinds = env(1, '', { animal_list: KINDS })
 
-/** The texts a person reads in an element, one space between separate pieces. */
-function text(el: Element | null | undefined): string {
-  if (!el) return ''
-  const parts: string[] = []
-  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-    const t = (n.textContent ?? '').replace(/\s+/g, ' ').trim()
-    if (t) parts.push(t)
-  }
-  return parts.join(' ')
-}
+const text = readText
 
 async function openFarm(
   opts: {

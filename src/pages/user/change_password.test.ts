@@ -42,7 +42,7 @@ describe('change_password screen', () => {
     expect(s.root.querySelector('.cu-content')?.textContent).toBe('修改密码')
     expect(s.root.querySelector('.cu-back')?.textContent).toBe('返回')
     expect(s.root.textContent).toContain('将向你的手机13800000001发送验证码')
-    expect(s.root.querySelectorAll('.star')).toHaveLength(3)
+    expect(s.root.querySelectorAll('.ui-field__star')).toHaveLength(3)
     expect(s.login().type).toBe('text')
     expect(s.pay().type).toBe('text')
     expect(s.code().inputMode).toBe('numeric')

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test'
+import { openApp, smsCode } from './support'
+
+// An account no other journey signs in, so its SMS codes and failed attempts are its own.
+const PHONE = '19900000003'
+
+test('a refused code is a one-line toast on top of the screen', async ({ page }) => {
+  await openApp(page, '/pages/public/login')
+  await page.getByPlaceholder('请输入你的手机号码').fill(PHONE)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await smsCode(PHONE, 'sms_login')
+  await page.getByPlaceholder('验证码').fill('000000')
+  await page.locator('.agree .tick').click()
+  await page.getByRole('button', { name: '登录' }).click()
+
+  const toast = page.locator('.van-toast').filter({ hasText: '验证码' })
+  await expect(toast).toBeVisible()
+  const box = await toast.evaluate((el) => {
+    const text = el.querySelector('.van-toast__text') as HTMLElement
+    return {
+      lines: Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
+      z: Number(getComputedStyle(el).zIndex),
+    }
+  })
+  expect(box.lines).toBe(1)
+  // Above the bars, sheets and modals of the one layer scale.
+  expect(box.z).toBeGreaterThanOrEqual(3000)
+})
+
+test('the help alert keeps focus inside, closes on Escape and on the darkened area', async ({ page }) => {
+  await openApp(page, '/pages/index/help')
+  const opener = page.getByRole('button', { name: '联系客服' })
+  const dialog = page.getByRole('dialog', { name: '客服群二维码' })
+
+  await opener.click()
+  await expect(dialog).toBeVisible()
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab')
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+
+  await opener.click()
+  await expect(dialog).toBeVisible()
+  // A tap inside stays; a tap on the darkened area closes it.
+  await dialog.getByText('扫二维码·加客服群').click()
+  await expect(dialog).toBeVisible()
+  await page.getByTestId('qr-mask').click({ position: { x: 8, y: 200 } })
+  await expect(dialog).toBeHidden()
+})
