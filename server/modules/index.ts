@@ -13,6 +13,7 @@ import { upgradeModule } from './upgrade'
 import { profileModule } from './profile'
 import { walletModule } from './wallet'
 import { shopModule } from './shop'
+import { exchangeModule } from './exchange'
 
 /** Every subsystem of the demo backend, in the order their schemas, seeds and routes are applied. */
 export const modules: Module[] = [
@@ -30,4 +31,5 @@ export const modules: Module[] = [
   profileModule,
   walletModule,
   shopModule,
+  exchangeModule,
 ]
