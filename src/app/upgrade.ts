@@ -3,6 +3,7 @@
 // the backend names. Other platforms do nothing.
 import { platform } from '@/platform'
 import { config } from '@/core/config'
+import { asText } from '@/core/envelope'
 import { asRecord } from '@/core/envelope'
 import { formatVersionCode } from '@/core/format'
 import { openUrl, toUrl } from '@/core/helpers'
@@ -15,9 +16,7 @@ export const INSTALL_FAILED = '安装失败'
 /** A prompt or a download of this check is under way; a second one is not started meanwhile. */
 let busy = false
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
+const text = (v: unknown) => asText(v).trim()
 
 /** `force` 0 (or none at all) lets the user decline. */
 function mayDecline(force: unknown): boolean {

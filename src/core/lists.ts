@@ -22,15 +22,15 @@ export interface PagerAnswer<T> {
   more: boolean
 }
 
-export interface PagerOptions<T> {
+export interface PagerOptions<T, A extends PagerAnswer<T> = PagerAnswer<T>> {
   /** The number of the first page: 1 (paged lists) or 0 (lists that count their pages from 0). */
   firstPage?: 0 | 1
   /** Asks for a page; null when nothing is to be applied (a failure, a refusal). */
-  fetch: (page: number) => Promise<PagerAnswer<T> | null>
+  fetch: (page: number) => Promise<A | null>
   /** Runs with each answer of the current list, before its rows are applied. */
-  before?: (answer: PagerAnswer<T>) => void
-  /** Runs with each answer of the current list, after its rows are applied. */
-  after?: (answer: PagerAnswer<T>) => void
+  before?: (answer: A) => void
+  /** Runs with each answer of the current list, after its rows are applied (an answer dropped as stale never gets here). */
+  after?: (answer: A) => void
 }
 
 /**
@@ -40,7 +40,7 @@ export interface PagerOptions<T> {
  * a slow page of an earlier list never lands in the one shown now. A failed page is asked
  * again by the next `more()` (no page is skipped).
  */
-export function usePager<T>(opts: PagerOptions<T>) {
+export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: PagerOptions<T, A>) {
   const first = opts.firstPage ?? 1
   const state = ref<ListState>('idle')
   const rows = shallowRef<T[]>([])
@@ -48,15 +48,16 @@ export function usePager<T>(opts: PagerOptions<T>) {
   const page = ref(first - 1)
   /** An answer has been applied to the current list (an empty list then means "no rows"). */
   const answered = ref(false)
-  let next = first
+  /** The page the next ask is for. */
+  const nextPage = ref<number>(first)
   let generation = 0
 
   async function ask(): Promise<void> {
     const gen = generation
-    const asking = next
+    const asking = nextPage.value
     page.value = asking
     state.value = 'loading'
-    let answer: PagerAnswer<T> | null
+    let answer: A | null
     try {
       answer = await opts.fetch(asking)
     } catch (e) {
@@ -71,7 +72,7 @@ export function usePager<T>(opts: PagerOptions<T>) {
     opts.before?.(answer)
     rows.value = asking === first ? answer.rows : rows.value.concat(answer.rows)
     answered.value = true
-    next = asking + 1
+    nextPage.value = asking + 1
     state.value = answer.more ? 'idle' : 'done'
     opts.after?.(answer)
   }
@@ -85,7 +86,7 @@ export function usePager<T>(opts: PagerOptions<T>) {
   /** Empties the list and asks the first page again; answers to earlier requests are dropped. */
   function reset(): Promise<void> {
     generation++
-    next = first
+    nextPage.value = first
     rows.value = []
     answered.value = false
     state.value = 'idle'
@@ -95,14 +96,14 @@ export function usePager<T>(opts: PagerOptions<T>) {
   /** Empties the list without asking (a new search not yet sent). */
   function clear(): void {
     generation++
-    next = first
+    nextPage.value = first
     page.value = first - 1
     rows.value = []
     answered.value = false
     state.value = 'idle'
   }
 
-  return { state, rows, page, answered, more, reset, clear }
+  return { state, rows, page, nextPage, answered, more, reset, clear }
 }
 
 export interface PagedListOptions<T> {

@@ -265,3 +265,108 @@ describe('registry flags the router acts on', () => {
     expect(paths()).toEqual(['/pages/index/home'])
   })
 })
+
+describe('the stack in the browser history', () => {
+  const stackOf = () => state.stack.map((e) => [e.path, e.query])
+
+  it('a reload on an inner page rebuilds the pages below it with their queries', async () => {
+    const first = await createHarness({ user: demoUser })
+    await switchTab('/pages/index/user')
+    await first.open('/pages/index/getMoney?from=me')
+    await first.open('/pages/index/giveMoney?id=7')
+    const h = await first.reload()
+    expect(stackOf()).toEqual([
+      ['/pages/index/user', {}],
+      ['/pages/index/getMoney', { from: 'me' }],
+      ['/pages/index/giveMoney', { id: '7' }],
+    ])
+    expect(state.tabs.has('/pages/index/user')).toBe(true)
+    expect(document.querySelector('.nav-back')?.getAttribute('aria-label')).toBe('返回')
+    // The browser's back goes to the page below, as before the reload.
+    h.fake.pressBack()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/user', '/pages/index/getMoney'])
+    expect(h.fake.hash).toBe('/pages/index/getMoney?from=me')
+    expect(document.querySelector('.tab-bar')).toBeNull()
+    h.fake.pressBack()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/user'])
+    expect(document.querySelector('.tab-bar')).not.toBeNull()
+  })
+
+  it('a reload after the session ended leaves for the login screen', async () => {
+    const first = await createHarness({ user: demoUser })
+    await first.open('/pages/user/spread')
+    first.session.login(null)
+    await first.settle()
+    await first.reload()
+    expect(paths()).toEqual(['/pages/public/login'])
+  })
+
+  it.each([
+    ['a record that is not ours', { depth: 3 }],
+    ['a stack of unknown pages', { pos: 1, stack: ['/pages/nowhere/x', '/pages/index/help'] }],
+    ['a stack that does not end at the address', { pos: 1, stack: ['/pages/index/home', '/pages/index/down'] }],
+    ['a tab above another page', { pos: 1, stack: ['/pages/index/help', '/pages/index/user', '/pages/index/help'] }],
+  ])('%s opens the address afresh', async (_name, record) => {
+    const h = await createHarness({
+      user: demoUser,
+      hash: '/pages/index/help',
+      before: (fake) => {
+        fake.history.push({ hash: '/pages/index/help', record: record as never })
+        fake.historyIndex = 0
+      },
+    })
+    expect(paths()).toEqual(['/pages/index/help'])
+    expect(h.fake.hash).toBe('/pages/index/help')
+  })
+
+  it('a page opened alone from an address: back goes to the home tab, and so does its home control', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/giveMoney' })
+    expect(paths()).toEqual(['/pages/index/giveMoney'])
+    expect(document.querySelector('.nav-back')?.getAttribute('aria-label')).toBe('首页')
+    h.fake.pressBack()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    expect(h.fake.hash).toBe('/pages/index/home')
+    // Forward does not bring the closed page back.
+    h.fake.pressForward()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    expect(h.fake.hash).toBe('/pages/index/home')
+  })
+
+  it('forward never reopens a page that was closed', async () => {
+    const h = await createHarness({ user: demoUser })
+    await h.open('/pages/index/help')
+    await h.open('/pages/index/down')
+    await backPage(2)
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    h.fake.pressForward()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    expect(h.fake.hash).toBe('/pages/index/home')
+    h.fake.pressForward()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+  })
+
+  it('private query values reach the page but never the address or the history', async () => {
+    const h = await createHarness({ user: demoUser })
+    await navTo('/pages/index/help?a=1&token=secret&b=2', { private: ['token'] })
+    await h.settle()
+    expect(state.stack[1].query).toEqual({ a: '1', token: 'secret', b: '2' })
+    expect(h.fake.hash).toBe('/pages/index/help?a=1&b=2')
+    expect(JSON.stringify(h.fake.history)).not.toContain('secret')
+    await h.open('/pages/index/down')
+    expect(JSON.stringify(h.fake.history)).not.toContain('secret')
+    // After a reload the page below is back without the value that lived in memory only.
+    await h.reload()
+    expect(stackOf()).toEqual([
+      ['/pages/index/home', {}],
+      ['/pages/index/help', { a: '1', b: '2' }],
+      ['/pages/index/down', {}],
+    ])
+  })
+})

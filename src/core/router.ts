@@ -1,6 +1,6 @@
 // The page stack: tab pages that stay alive once opened, and pages opened on top of them.
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { platform } from '@/platform'
+import { platform, type HistoryRecord } from '@/platform'
 import type { PagePath } from '@/registry'
 import { config } from './config'
 import { useSession } from './session'
@@ -47,6 +47,13 @@ export interface PageEntry {
   scrollTop: number
   /** Opened under the login screen without a session: its hooks never run. */
   held?: boolean
+  /** Query names whose values stay in memory: kept out of the address bar and the history. */
+  privateKeys?: string[]
+}
+
+/** How a page is opened: `private` names query values kept out of the address and history. */
+export interface OpenOptions {
+  private?: string[]
 }
 
 export const state = shallowReactive({
@@ -108,9 +115,21 @@ function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], reachBottom: [] }
 }
 
-async function makeEntry(def: PageDef, query: Query): Promise<PageEntry> {
+async function makeEntry(def: PageDef, query: Query, opts: OpenOptions = {}): Promise<PageEntry> {
   const component = markRaw(await def.load())
-  return { id: nextId++, path: def.path, query, def, component, hooks: emptyHooks(), instance: null, scrollTop: 0 }
+  const e: PageEntry = {
+    id: nextId++,
+    path: def.path,
+    query,
+    def,
+    component,
+    hooks: emptyHooks(),
+    instance: null,
+    scrollTop: 0,
+  }
+  const hidden = (opts.private ?? []).filter((k) => k in query)
+  if (hidden.length) e.privateKeys = hidden
+  return e
 }
 
 export function top(): PageEntry | undefined {
@@ -123,8 +142,11 @@ export function prePage<T = unknown>(): T | undefined {
   return e ? (e.instance as T) : undefined
 }
 
+/** A page's address as the address bar and the history keep it: without its private values. */
 function hashOf(e: PageEntry): string {
-  return buildUrl(e.path, e.query)
+  if (!e.privateKeys) return buildUrl(e.path, e.query)
+  const hidden = new Set(e.privateKeys)
+  return buildUrl(e.path, Object.fromEntries(Object.entries(e.query).filter(([k]) => !hidden.has(k))))
 }
 
 function commit(stack: PageEntry[]): void {
@@ -132,11 +154,21 @@ function commit(stack: PageEntry[]): void {
   state.version++
 }
 
+// The place of the shown entry in the app's history; every entry records its place and the
+// whole stack, so a back or forward move can be told apart and a reload rebuilds the pages.
+let position = 0
+
+function historyRecord(): HistoryRecord {
+  return { pos: position, stack: state.stack.map(hashOf) }
+}
+
 function syncAddress(mode: 'push' | 'replace'): void {
   const t = top()
   if (!t) return
-  if (mode === 'push') platform().address.push(hashOf(t), state.stack.length)
-  else platform().address.replace(hashOf(t), state.stack.length)
+  if (mode === 'push') {
+    position++
+    platform().address.push(hashOf(t), historyRecord())
+  } else platform().address.replace(hashOf(t), historyRecord())
   platform().setTitle(t.def.title === undefined ? config.defaultTitle : t.def.title)
 }
 
@@ -168,53 +200,58 @@ function blockedBy(def: PageDef): PageGuard | undefined {
  * Sends the user to the login screen instead of a guarded page: relaunched, or on top of the
  * page (which is then held: mounted, but none of its hooks run).
  */
-async function toLogin(guard: PageGuard, def: PageDef, query: Query, mode: 'push' | 'replace'): Promise<void> {
+async function toLogin(
+  guard: PageGuard,
+  def: PageDef,
+  query: Query,
+  mode: 'push' | 'replace',
+  base = mode === 'push' ? state.stack : state.stack.slice(0, -1),
+): Promise<void> {
   const login = registry.get(config.loginPage)
   if (!login) return
   if (guard === 'login' || def.tab) return doReLaunch(login, {})
   const held = await makeEntry(def, query)
   held.held = true
-  const base = mode === 'push' ? state.stack : state.stack.slice(0, -1)
   commit([...base, held, await makeEntry(login, {})])
   syncAddress(mode)
 }
 
 /** Opens a page on top ('push') or in place of the top page ('replace'); a tab is switched to. */
-async function doOpen(url: string, mode: 'push' | 'replace'): Promise<void> {
+async function doOpen(url: string, mode: 'push' | 'replace', opts?: OpenOptions): Promise<void> {
   const r = resolve(url)
   if (!r) return
   const guard = blockedBy(r.def)
   if (guard) return toLogin(guard, r.def, r.query, mode)
   if (r.def.tab) return doSwitchTab(r.def)
-  const e = await makeEntry(r.def, r.query)
+  const e = await makeEntry(r.def, r.query, opts)
   commit([...(mode === 'push' ? state.stack : state.stack.slice(0, -1)), e])
   syncAddress(mode)
 }
 
 /** Opens a page on top of the current one (a tab page is switched to instead). */
-export function navTo(url: PageUrl): Promise<void> {
-  return serial(() => doOpen(url, 'push'))
+export function navTo(url: PageUrl, opts?: OpenOptions): Promise<void> {
+  return serial(() => doOpen(url, 'push', opts))
 }
 
 /**
  * `navTo` for a path that only arrives at run time (a banner's link, a configured page):
  * false, and nothing opened, when it is not a registered page.
  */
-export function openPath(url: string): Promise<boolean> {
+export function openPath(url: string, opts?: OpenOptions): Promise<boolean> {
   if (!findPage(parseUrl(url).path)) return Promise.resolve(false)
-  return serial(() => doOpen(url, 'push')).then(() => true)
+  return serial(() => doOpen(url, 'push', opts)).then(() => true)
 }
 
 /** Replaces the top page. */
-export function redirectTo(url: PageUrl): Promise<void> {
-  return serial(() => doOpen(url, 'replace'))
+export function redirectTo(url: PageUrl, opts?: OpenOptions): Promise<void> {
+  return serial(() => doOpen(url, 'replace', opts))
 }
 
-async function doReLaunch(def: PageDef, query: Query): Promise<void> {
+async function doReLaunch(def: PageDef, query: Query, opts?: OpenOptions): Promise<void> {
   const guard = blockedBy(def)
   if (guard && def.path !== config.loginPage) return toLoginAlone(guard, def, query)
   state.tabs = new Map()
-  const e = await makeEntry(def, query)
+  const e = await makeEntry(def, query, opts)
   if (def.tab) state.tabs.set(def.path, e)
   commit([e])
   syncAddress('replace')
@@ -222,15 +259,14 @@ async function doReLaunch(def: PageDef, query: Query): Promise<void> {
 
 async function toLoginAlone(guard: PageGuard, def: PageDef, query: Query): Promise<void> {
   state.tabs = new Map()
-  commit([])
-  return toLogin(guard, def, query, 'push')
+  return toLogin(guard, def, query, 'replace', [])
 }
 
 /** Closes every page and opens the given one alone. */
-export function reLaunch(url: PageUrl): Promise<void> {
+export function reLaunch(url: PageUrl, opts?: OpenOptions): Promise<void> {
   return serial(async () => {
     const r = resolve(url)
-    if (r) await doReLaunch(r.def, r.query)
+    if (r) await doReLaunch(r.def, r.query, opts)
   })
 }
 
@@ -279,7 +315,9 @@ export function backPage(n = 1): Promise<void> {
   return serial(async () => {
     const before = state.stack.length
     if (popPages(n)) {
-      platform().address.back(before - state.stack.length)
+      const closed = before - state.stack.length
+      position = Math.max(0, position - closed)
+      platform().address.back(closed)
       await checkUncovered()
     }
   })
@@ -291,12 +329,31 @@ export function backOrHome(): Promise<void> {
   return reLaunch(config.entryPage)
 }
 
-/** The browser's back (or forward) action moved to the entry recorded with `depth`. */
-function onAddressPop(depth: number | null): void {
+/**
+ * The browser moved to another entry. Back: the pages above the entry's stack close (the
+ * entry below a lone page opens the home tab). Forward: never reopens a closed page; the
+ * browser is sent back to where the app is. No record: an address typed or linked.
+ */
+function onAddressPop(rec: HistoryRecord | null): void {
   void serial(async () => {
-    if (depth === null) return openTypedAddress()
-    if (depth < state.stack.length) {
-      popPages(state.stack.length - depth)
+    if (rec === null) {
+      position++
+      return openTypedAddress()
+    }
+    if (rec.pos === position) return
+    if (rec.pos > position) {
+      platform().address.back(rec.pos - position)
+      return
+    }
+    position = rec.pos
+    if (rec.home) {
+      const home = registry.get(config.entryPage)
+      if (home) await doReLaunch(home, {})
+      return
+    }
+    if (rec.stack.length < state.stack.length) {
+      popPages(state.stack.length - Math.max(1, rec.stack.length))
+      syncAddress('replace')
       await checkUncovered()
     } else syncAddress('replace')
   })
@@ -330,15 +387,54 @@ function readAddress(): string {
 }
 
 /**
- * Opens the first page: the one the address names (alone on the stack, a tab page as
- * that tab) or the entry page.
+ * Opens the first page. After a reload the history entry's stack is rebuilt (the pages below
+ * with their queries; their own state loads afresh). Otherwise the page the address names
+ * opens alone (a tab page as that tab), or the entry page; a page alone gets an entry below
+ * it that leads to the home tab, so the browser's back action is never a dead end.
  */
 export async function start(): Promise<void> {
-  platform().address.onPop(onAddressPop)
+  const address = platform().address
+  address.onPop(onAddressPop)
   const wanted = readAddress()
+  const rec = address.record()
+  position = rec?.pos ?? 0
+  if (rec && !rec.home && (await serial(() => restore(rec, wanted)))) return
   const r = wanted ? parseUrl(wanted) : null
   const url = r && registry.has(r.path) ? wanted : config.entryPage
   await reLaunch(url as PageUrl)
+  await serial(async () => {
+    const t = top()
+    const home = registry.get(config.entryPage)
+    if (state.stack.length !== 1 || !t || t.def.tab || t.path === config.loginPage || !home) return
+    address.replace(config.entryPage, { pos: position, stack: [], home: true })
+    syncAddress('push')
+  })
+}
+
+/** Rebuilds the stack a history entry recorded; false when it does not fit the address. */
+async function restore(rec: HistoryRecord, wanted: string): Promise<boolean> {
+  const found = rec.stack.map((url) => resolve(url))
+  const last = found[found.length - 1]
+  if (!last || found.some((f) => !f) || last.def.path !== parseUrl(wanted).path) return false
+  const pages = found as { def: PageDef; query: Query }[]
+  const blocked = pages.find((p) => blockedBy(p.def))
+  if (blocked) {
+    await doReLaunch(blocked.def, blocked.query)
+    return true
+  }
+  const entries: PageEntry[] = []
+  const tabs = new Map<string, PageEntry>()
+  for (const [i, p] of pages.entries()) {
+    // Only the bottom page may be a tab; a tab recorded higher up cannot have been there.
+    if (p.def.tab && i > 0) return false
+    const e = await makeEntry(p.def, p.query)
+    if (p.def.tab) tabs.set(p.def.path, e)
+    entries.push(e)
+  }
+  state.tabs = tabs
+  commit(entries)
+  syncAddress('replace')
+  return true
 }
 
 /** Forgets every page (tests). */

@@ -5,6 +5,7 @@ import type {
   ConfirmOptions,
   DownloadHandlers,
   DownloadResult,
+  HistoryRecord,
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
@@ -18,6 +19,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from './types'
+import { readHistoryRecord } from './types'
 
 export interface SentRequest {
   method: string
@@ -77,8 +79,10 @@ export interface FakePlatform extends Platform {
   /** Reports an event of the rewarded-video service to its subscribers. */
   videoReport(e: RewardedVideoEvent): void
   hash: string
-  history: { hash: string; depth: number }[]
-  popListeners: ((depth: number | null) => void)[]
+  /** The session history: its entries and the one shown (index -1 before the first). */
+  history: { hash: string; record: HistoryRecord | null }[]
+  historyIndex: number
+  popListeners: ((record: HistoryRecord | null) => void)[]
   foregroundListeners: (() => void)[]
   answer(path: string, responder: Responder): FakePlatform
   /** Requests sent to a path (without origin). */
@@ -86,6 +90,10 @@ export interface FakePlatform extends Platform {
   lastToast(): string | undefined
   /** Simulates the user pressing the browser's back button. */
   pressBack(): void
+  /** Simulates the user pressing the browser's forward button. */
+  pressForward(): void
+  /** Simulates the user typing an address (a new entry without a record). */
+  typeAddress(hash: string): void
   /** Simulates the app coming back to the foreground. */
   foreground(): void
 }
@@ -120,9 +128,26 @@ export function fakeImage(name = 'photo.png'): PickedImage {
   return { blob: new Blob(['png'], { type: 'image/png' }), name, url: 'blob:' + name }
 }
 
+/**
+ * Records are stored as a browser stores history state (a copy, never the caller's object) and
+ * read back as the browser implementation reads them (anything not well formed is no record).
+ */
+function copyRecord(r: HistoryRecord | null): HistoryRecord | null {
+  return r ? readHistoryRecord(JSON.parse(JSON.stringify(r))) : null
+}
+
 export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform {
   const memory = new Map<string, string>()
   const secure = new Map<string, string>()
+  /** Moves through the session history as the browser's back and forward buttons do. */
+  function moveHistory(delta: number) {
+    const i = Math.max(0, Math.min(fake.history.length - 1, fake.historyIndex + delta))
+    if (i === fake.historyIndex || i < 0) return
+    fake.historyIndex = i
+    const entry = fake.history[i]
+    fake.hash = entry.hash
+    fake.popListeners.forEach((cb) => cb(copyRecord(entry.record)))
+  }
   const fake: FakePlatform = {
     requests: [],
     uploads: [],
@@ -159,6 +184,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     videoListeners: [],
     hash: '',
     history: [],
+    historyIndex: -1,
     popListeners: [],
     foregroundListeners: [],
 
@@ -173,10 +199,17 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       return fake.toasts.length ? fake.toasts[fake.toasts.length - 1].title : undefined
     },
     pressBack() {
-      fake.history.pop()
-      const top = fake.history[fake.history.length - 1]
-      fake.hash = top ? top.hash : ''
-      fake.popListeners.forEach((cb) => cb(top ? top.depth : null))
+      moveHistory(-1)
+    },
+    pressForward() {
+      moveHistory(1)
+    },
+    typeAddress(hash) {
+      fake.history.splice(fake.historyIndex + 1)
+      fake.history.push({ hash, record: null })
+      fake.historyIndex = fake.history.length - 1
+      fake.hash = hash
+      fake.popListeners.forEach((cb) => cb(null))
     },
     foreground() {
       fake.foregroundListeners.forEach((cb) => cb())
@@ -312,21 +345,21 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
 
     address: {
       current: () => fake.hash,
-      push(hash, depth) {
+      record: () => copyRecord(fake.history[fake.historyIndex]?.record ?? null),
+      push(hash, record) {
+        fake.history.splice(fake.historyIndex + 1)
+        fake.history.push({ hash, record: copyRecord(record) })
+        fake.historyIndex = fake.history.length - 1
         fake.hash = hash
-        fake.history.push({ hash, depth })
       },
-      replace(hash, depth) {
+      replace(hash, record) {
+        if (fake.historyIndex < 0) fake.historyIndex = 0
+        fake.history[fake.historyIndex] = { hash, record: copyRecord(record) }
         fake.hash = hash
-        if (fake.history.length) fake.history[fake.history.length - 1] = { hash, depth }
-        else fake.history.push({ hash, depth })
       },
       back(n) {
-        fake.history.splice(Math.max(1, fake.history.length - n))
-        const top = fake.history[fake.history.length - 1]
-        fake.hash = top ? top.hash : ''
         // A real browser reports the move asynchronously.
-        queueMicrotask(() => fake.popListeners.forEach((cb) => cb(top ? top.depth : null)))
+        if (n > 0) queueMicrotask(() => moveHistory(-n))
       },
       onPop(cb) {
         fake.popListeners.push(cb)

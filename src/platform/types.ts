@@ -141,16 +141,45 @@ export interface RewardedVideoService {
   play(options: RewardedVideoOptions): Promise<boolean>
 }
 
-/** The browser address bar, as the page stack uses it. */
+/**
+ * What the page stack keeps with each history entry, so that a reload can rebuild the stack
+ * and a back or forward move can be told apart.
+ */
+export interface HistoryRecord {
+  /** The entry's place in the app's history: one more than the entry below it. */
+  pos: number
+  /**
+   * The pages on the stack when the entry was written, bottom first, as page addresses. Query
+   * values a page was opened with as private are not in them (they live in memory only).
+   */
+  stack: string[]
+  /** The entry below a page opened alone: moving back to it opens the home tab. */
+  home?: true
+}
+
+/** The browser address bar and its history, as the page stack uses them. */
 export interface AddressBar {
   /** The current hash without the leading "#". */
   current(): string
-  push(hash: string, depth: number): void
-  replace(hash: string, depth: number): void
-  /** Go back n entries; a popstate for it will be reported through onPop. */
+  /** The record of the current entry (kept across a reload), null when it has none. */
+  record(): HistoryRecord | null
+  push(hash: string, record: HistoryRecord): void
+  replace(hash: string, record: HistoryRecord): void
+  /** Go back n entries; the move is reported through onPop. */
   back(n: number): void
-  /** Reports the depth recorded with the entry the user moved to (null when none). */
-  onPop(cb: (depth: number | null) => void): void
+  /** Reports the record of the entry the user moved to (null when it has none, such as a typed address). */
+  onPop(cb: (record: HistoryRecord | null) => void): void
+}
+
+/** A history record read from the browser (anything may be there): null unless well formed. */
+export function readHistoryRecord(v: unknown): HistoryRecord | null {
+  if (!v || typeof v !== 'object') return null
+  const o = v as Record<string, unknown>
+  if (typeof o.pos !== 'number' || !Number.isInteger(o.pos) || o.pos < 0) return null
+  if (!Array.isArray(o.stack) || !o.stack.every((u) => typeof u === 'string')) return null
+  const rec: HistoryRecord = { pos: o.pos, stack: [...(o.stack as string[])] }
+  if (o.home === true) rec.home = true
+  return rec
 }
 
 export interface KeyValueStorage {

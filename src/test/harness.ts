@@ -45,6 +45,11 @@ export interface Harness {
   topPath(): string | undefined
   open(url: PageUrl): Promise<void>
   relaunch(url: PageUrl): Promise<void>
+  /**
+   * Reloads the app as the browser's reload does: a new app on the same device (storage, address
+   * and history kept), the session restored from storage. The returned harness is the new app.
+   */
+  reload(): Promise<Harness>
   settle(): Promise<void>
 }
 
@@ -69,22 +74,32 @@ export async function settle(): Promise<void> {
 
 let mounted: VueWrapper | null = null
 
-export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
-  // The previous test's app goes first, with its pages, timers and listeners.
+/** Unmounts the app a test mounted, with its pages, timers and listeners (run after each test). */
+export function unmountHarness(): void {
   mounted?.unmount()
   mounted = null
+}
+
+export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  // The previous test's app goes first, with its pages, timers and listeners.
+  unmountHarness()
   const fake = createFakePlatform(opts.platform)
   setPlatform(fake)
   initConfig(ORIGIN)
   initMetrics(fake.systemInfo())
   setActivePinia(createPinia())
-  resetRouter()
-  installRegistry(pages)
   const session = useSession()
   if (opts.publicData) session.initPublicData(opts.publicData)
   if (opts.user) session.login(opts.user)
   if (opts.hash) fake.hash = opts.hash
   opts.before?.(fake)
+  return boot(fake)
+}
+
+async function boot(fake: FakePlatform): Promise<Harness> {
+  const session = useSession()
+  resetRouter()
+  installRegistry(pages)
   document.body.innerHTML = '<div id="app"></div>'
   const wrapper = mount(App, {
     attachTo: '#app',
@@ -110,6 +125,16 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     async relaunch(url) {
       await reLaunch(url)
       await settle()
+    },
+    async reload() {
+      unmountHarness()
+      await settle()
+      // The old page's listeners go with it.
+      fake.popListeners.length = 0
+      fake.foregroundListeners.length = 0
+      setActivePinia(createPinia())
+      await useSession().restore()
+      return boot(fake)
     },
     settle,
   }

@@ -13,24 +13,40 @@ afterEach(() => {
 })
 
 describe('address bar', () => {
-  it('pushes and replaces hash entries with their depth', () => {
+  it('pushes and replaces hash entries with their record, and reads the record back', () => {
     const bar = createAddressBar()
-    bar.push('/pages/goods/goods_list?keywords=茶', 2)
+    bar.push('/pages/goods/goods_list?keywords=茶', {
+      pos: 2,
+      stack: ['/pages/index/home', '/pages/goods/goods_list?keywords=茶'],
+    })
     expect(bar.current()).toBe('/pages/goods/goods_list?keywords=' + encodeURI('茶'))
-    expect(history.state).toEqual({ depth: 2 })
-    bar.replace('/pages/index/home', 1)
+    expect(bar.record()).toEqual({ pos: 2, stack: ['/pages/index/home', '/pages/goods/goods_list?keywords=茶'] })
+    bar.replace('/pages/index/home', { pos: 0, stack: [], home: true })
     expect(bar.current()).toBe('/pages/index/home')
-    expect(history.state).toEqual({ depth: 1 })
+    expect(history.state).toEqual({ pos: 0, stack: [], home: true })
   })
 
-  it('reports the depth of the entry moved to, or null for an entry without one', () => {
+  it.each([
+    [
+      { pos: 3, stack: ['/pages/a/b'] },
+      { pos: 3, stack: ['/pages/a/b'] },
+    ],
+    [
+      { pos: 1, stack: [], home: true, extra: 1 },
+      { pos: 1, stack: [], home: true },
+    ],
+    [null, null],
+    [{ depth: 3 }, null],
+    [{ pos: 'x', stack: [] }, null],
+    [{ pos: -1, stack: [] }, null],
+    [{ pos: 1, stack: [5] }, null],
+    ['text', null],
+  ])('reports the record of the entry moved to: %j as %j', (state, want) => {
     const bar = createAddressBar()
-    const seen: (number | null)[] = []
-    bar.onPop((d) => seen.push(d))
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 3 } }))
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { depth: 'x' } }))
-    expect(seen).toEqual([3, null, null])
+    const seen: unknown[] = []
+    bar.onPop((r) => seen.push(r))
+    window.dispatchEvent(new PopStateEvent('popstate', { state }))
+    expect(seen).toEqual([want])
   })
 
   it('goes back by n entries', () => {

@@ -1,26 +1,26 @@
 // The address bar as the page stack uses it (hash addresses), and the app's foreground events.
 
-import type { AddressBar } from '../types'
+import { readHistoryRecord, type AddressBar } from '../types'
 
 export function createAddressBar(): AddressBar {
   return {
     current() {
       return location.hash.replace(/^#/, '')
     },
-    push(hash, depth) {
-      history.pushState({ depth }, '', '#' + hash)
+    record() {
+      return readHistoryRecord(history.state)
     },
-    replace(hash, depth) {
-      history.replaceState({ depth }, '', '#' + hash)
+    push(hash, record) {
+      history.pushState(record, '', '#' + hash)
+    },
+    replace(hash, record) {
+      history.replaceState(record, '', '#' + hash)
     },
     back(n) {
       if (n > 0) history.go(-n)
     },
     onPop(cb) {
-      window.addEventListener('popstate', (event: PopStateEvent) => {
-        const depth = (event.state as { depth?: unknown } | null)?.depth
-        cb(typeof depth === 'number' ? depth : null)
-      })
+      window.addEventListener('popstate', (event: PopStateEvent) => cb(readHistoryRecord(event.state)))
     },
   }
 }

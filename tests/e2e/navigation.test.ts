@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test'
+import { closeNotice, openApp, signIn } from './support'
+
+const USER = '19900000004'
+const shown = '.page-host:visible'
+
+test('a reload on an inner page keeps the pages below; back walks down to the tab', async ({ page }) => {
+  await signIn(page, USER)
+  await closeNotice(page)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('玄珀数量').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/getMoney$/)
+  await page.getByRole('button', { name: '去赠送' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/giveMoney$/)
+
+  await page.reload()
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/giveMoney')
+  await expect(page.locator('.nav-back')).toHaveAttribute('aria-label', '返回')
+
+  await page.goBack()
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/getMoney')
+  await page.locator('.nav-back').click()
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/user')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/index\/user$/)
+
+  // Forward does not bring the closed pages back.
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/index\/user$/)
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/user')
+})
+
+test('a page opened from a link has a home control, and back leads to the home tab', async ({ page }) => {
+  await signIn(page, USER)
+  await page.goto('about:blank')
+  await openApp(page, '/pages/index/help')
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/help')
+  await expect(page.locator('.nav-back')).toHaveAttribute('aria-label', '首页')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/home$/)
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/home')
+
+  await page.goto('about:blank')
+  await openApp(page, '/pages/index/help')
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/help')
+  await page.locator('.nav-back[aria-label="首页"]').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/home$/)
+})
