@@ -48,3 +48,6 @@ export function rateOf(value: unknown): number {
 export function centsText(cents: number): string {
   return (cents / 100).toFixed(2)
 }
+
+/** Another user's phone as others see it (one masking for the whole backend). */
+export { maskPhone } from './limits'
