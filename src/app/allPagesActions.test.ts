@@ -4,7 +4,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, useFakeTime, type Harness } from '@/test/harness'
 import { navTo, state } from '@/core/router'
-import { PAGE_PATHS } from '@/registry'
+import { PAGE_PATHS, type PagePath } from '@/registry'
 import type { Answer } from '@/platform/fake'
 import { findMainAction, mainActionLabel } from '@/test/mainAction'
 
@@ -63,7 +63,7 @@ function fieldsOf(root: HTMLElement): (HTMLInputElement | HTMLTextAreaElement)[]
 }
 
 /** Opens a page, types into its fields and runs its main action under the fault; returns what went wrong. */
-async function runPage(h: Harness, path: string, fault: Answer): Promise<string[]> {
+async function runPage(h: Harness, path: PagePath, fault: Answer): Promise<string[]> {
   const problems: string[] = []
   h.fake.fallback = CALM
   await navTo(`${path}?id=1&type=1&key=APP_ABOUT`)
