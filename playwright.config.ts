@@ -17,7 +17,9 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
-  workers: 2,
+  // One journey at a time: several sign in the same demo accounts, and a newer SMS code replaces
+  // the one another journey is about to type.
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
