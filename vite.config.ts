@@ -39,12 +39,29 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font lists a copy on an outside server as a fallback after its built-in one.
+ * The app loads nothing from other sites (its security policy refuses it), so the outside
+ * fallbacks are dropped from every stylesheet and the built-in copy is the only source.
+ */
+function ownFontsOnly(): Plugin {
+  const remoteSource = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g
+  return {
+    name: 'own-fonts-only',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+      return { code: code.replace(remoteSource, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     // Vant components used in templates are imported one by one, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ownFontsOnly(),
     firstScreen({
       pagesDir: fileURLToPath(new URL('./src/pages', import.meta.url)),
       home: '/pages/index/home',

@@ -97,17 +97,18 @@ describe('public configuration', () => {
     'DELIVERY_SELECT_URL',
   ]
 
-  it('lists every key the screens read, with addresses made absolute for the caller', async () => {
-    server = await makeTestServer()
-    const res = await getJson(server.app, '/index/index/get_public_data', { host: 'demo.example:9000' })
+  it('lists every key the screens read, with addresses made absolute for the listen address', async () => {
+    server = await makeTestServer({ host: '127.0.0.1', port: 9000 })
+    // A forged Host header changes no link.
+    const res = await getJson(server.app, '/index/index/get_public_data', { host: 'evil.example' })
     expect(res.json.code).toBe(1)
     const config = res.json.data.site_config
     for (const key of documentedKeys) {
       expect(config, key).toHaveProperty(key)
       if (key !== 'APP_COMMON_URL_IOS') expect(config[key], key).not.toBe('')
     }
-    expect(config.DTS_LINK).toBe('http://demo.example:9000/static/demo/game.html')
-    expect(config.APP_COMMON_URL).toBe('http://demo.example:9000/static/demo/download.html')
+    expect(config.DTS_LINK).toBe('http://127.0.0.1:9000/static/demo/game.html')
+    expect(config.APP_COMMON_URL).toBe('http://127.0.0.1:9000/static/demo/download.html')
     expect(config.APP_COMMON_URL_IOS).toBe('')
     expect(config.TRANSFER_ACCOUNTS).toBe('5')
     expect(config.WFJS_IMG).toBe(SITE_CONFIG.WFJS_IMG)

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -9,6 +9,10 @@ import { isSeeded, markSeeded, openDb } from './db'
 import { createAuth } from './lib/auth'
 import { ApiError, fail } from './lib/envelope'
 import { hashPassword, verifyPassword } from './lib/passwords'
+import { securityHeaders } from './lib/headers'
+import { createLimits } from './lib/limits'
+import { originOf } from './lib/origin'
+import { createSecretChecks } from './lib/secrets'
 import { createSmsService } from './lib/sms'
 import { receiveImage } from './lib/uploads'
 import { createUsers } from './lib/users'
@@ -22,6 +26,8 @@ export interface BuildOptions {
   now?: () => number
   /** Receives the console copy of each SMS code (defaults to console.log). */
   smsEcho?: (line: string) => void
+  /** Receives each graphic code drawn (tests read the code here; the picture has no text). */
+  verifyCodeEcho?: (code: string) => void
   modules?: Module[]
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { key: string; cert: string }
@@ -43,15 +49,6 @@ export function redactUrl(url: string): string {
   return url
     .replace(/(\/(?:token|password)\/)[^/?#]*/g, '$1***')
     .replace(/([?&](?:token|password|pay_password)=)[^&#]*/g, '$1***')
-}
-
-/** The origin to put in front of server addresses in the public configuration. */
-function requestOrigin(settings: Settings, req?: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl
-  if (!req) return ''
-  const host = req.host
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
-  return `${req.protocol}://${host}`
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -89,7 +86,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     echo: options.smsEcho,
   })
-  const verifyCodes = createVerifyCodeStore(settings.verifyCodeTtlS, now)
+  const origin = originOf(settings)
+  const limits = createLimits(db, now, settings.limits)
+  const secrets = createSecretChecks({ limits, sms, verifyPassword })
+  const verifyCodes = createVerifyCodeStore({
+    ttlS: settings.verifyCodeTtlS,
+    now,
+    allowed: (client) => limits.verifyCodeAllowed(client),
+    echo: options.verifyCodeEcho,
+  })
   const siteConfig: Record<string, string> = Object.assign(
     {},
     SITE_CONFIG,
@@ -104,15 +109,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     users,
     auth,
     sms,
-    issueSmsCode: sms.issue,
-    checkSmsCode: sms.check,
+    limits,
+    issueSmsCode: (phone, type, req) => {
+      limits.smsSend(phone, req?.ip)
+      return sms.issue(phone, type)
+    },
+    ...secrets,
     verifyCodes,
     checkVerifyCode: verifyCodes.check,
-    receiveImage: (req, field = 'image') =>
-      receiveImage(req, { uploadDir: settings.uploadDir, maxBytes: settings.uploadMaxBytes, field }),
+    receiveImage: (req, field = 'image') => {
+      // Every upload endpoint needs a session; its user's daily quota counts the picture.
+      const user = auth.optionalUser(req)
+      const admit = (bytes: number) => (user ? limits.upload(user.id, bytes) : undefined)
+      return receiveImage(req, { uploadDir: settings.uploadDir, maxBytes: settings.uploadMaxBytes, field, admit })
+    },
     hashPassword: (plain) => hashPassword(plain, settings.bcryptRounds),
     verifyPassword,
-    siteConfig: (req) => resolveSiteConfig(siteConfig, requestOrigin(settings, req)),
+    origin,
+    siteConfig: () => resolveSiteConfig(siteConfig, origin),
   }
 
   for (const mod of moduleList) {
@@ -138,10 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.code(status).send(fail(messageFor(status)))
   })
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  app.addHook('onSend', securityHeaders({ origins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [] }))
 
   await app.register(formbody)
   await app.register(multipart, {

@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import type { Settings } from './settings'
 import type { Auth } from './lib/auth'
+import type { Limits } from './lib/limits'
+import type { SecretChecks } from './lib/secrets'
 import type { SmsService } from './lib/sms'
 import type { StoredImage } from './lib/uploads'
 import type { Users } from './lib/users'
 import type { VerifyCodeStore } from './lib/verify-code'
 
 /** What every module's routes and seed receive. */
-export interface AppContext {
+export interface AppContext extends SecretChecks {
   db: DB
   settings: Settings
   /** Milliseconds since the epoch (injectable clock). */
@@ -19,8 +21,10 @@ export interface AppContext {
   /** Sessions: `currentUser(req)` (refuses with -1), `optionalUser`, `createSession`, `endSessions`. */
   auth: Auth
   sms: SmsService
-  issueSmsCode(phone: string, type: string): string
-  checkSmsCode(phone: string, type: string, code: string): boolean
+  /** Rate limits, lock-outs and quotas; the checks of secrets (SecretChecks) go through them. */
+  limits: Limits
+  /** Sends a code after the send limits (per phone; per client address when the request is given). */
+  issueSmsCode(phone: string, type: string, req?: FastifyRequest): string
   verifyCodes: VerifyCodeStore
   /** Graphic code check: case-insensitive and one-time. */
   checkVerifyCode(req: FastifyRequest, code: string): boolean
@@ -28,7 +32,9 @@ export interface AppContext {
   receiveImage(req: FastifyRequest, field?: string): Promise<StoredImage>
   hashPassword(plain: string): string
   verifyPassword(plain: string, hash: string | null | undefined): boolean
-  /** The public configuration; addresses on this server are made absolute for the request's origin. */
+  /** Origin of every absolute address handed out (PUBLIC_URL, else the listen address); see lib/origin.ts. */
+  origin: string
+  /** The public configuration, with this server's addresses made absolute for `origin`. */
   siteConfig(req?: FastifyRequest): Record<string, string>
 }
 

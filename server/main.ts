@@ -9,7 +9,8 @@ import { loadSettings } from './settings'
 async function main() {
   const settings = loadSettings(process.env, process.argv.slice(2))
   const plan = servePlan(settings)
-  if (!settings.publicUrl && plan.publicUrl) settings.publicUrl = plan.publicUrl
+  // Links name the address people reach (with its scheme), never a request's Host header.
+  if (!settings.publicUrl) settings.publicUrl = (plan.publicUrl || plan.localUrl).replace(/\/$/, '')
   const tls = plan.https
     ? await loadTls({
         dir: path.join(settings.dataDir, 'tls'),

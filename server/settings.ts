@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { LIMIT_DEFAULTS, type LimitSettings } from './lib/limits'
 import { isTimeZone } from './lib/time'
 
 /** Every tunable of the demo backend. Paths are absolute once built. */
@@ -19,11 +20,13 @@ export interface Settings {
   /** Pay password of the seeded accounts that have one. */
   demoPayPassword: string
   bcryptRounds: number
-  /** Origin used for addresses that must be absolute (game link, download page); empty = the request's own origin. */
+  /** Origin of every absolute address handed out (game link, download page); empty = the listen address. */
   publicUrl: string
   /** The zone every date and time of the backend is written in (pages, daily counters). */
   timeZone: string
   logLevel: string
+  /** Rate limits and lock-outs (SMS codes, guesses, graphic codes, uploads). */
+  limits: LimitSettings
   /** HTTPS: 'auto' serves it whenever the host is reachable from other devices. */
   https: 'auto' | 'on' | 'off'
   /** A certificate and key of one's own (PEM files); empty: a generated self-signed one. */
@@ -33,7 +36,21 @@ export interface Settings {
   tlsNames: string[]
 }
 
-export type SettingsOverrides = Partial<Settings>
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<LimitSettings> }
+
+/** Environment variable of each limit. */
+const LIMIT_ENV: Record<keyof LimitSettings, string> = {
+  smsPhoneIntervalS: 'SMS_PHONE_INTERVAL_S',
+  smsClientIntervalS: 'SMS_CLIENT_INTERVAL_S',
+  smsPhoneDaily: 'SMS_PHONE_DAILY',
+  smsClientDaily: 'SMS_CLIENT_DAILY',
+  guessMax: 'GUESS_MAX',
+  guessLockS: 'GUESS_LOCK_S',
+  guessWindowS: 'GUESS_WINDOW_S',
+  verifyCodesPerMinute: 'VERIFY_CODES_PER_MINUTE',
+  uploadDailyCount: 'UPLOAD_DAILY_COUNT',
+  uploadDailyBytes: 'UPLOAD_DAILY_BYTES',
+}
 
 const DAY_S = 24 * 60 * 60
 
@@ -75,11 +92,16 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
     timeZone: overrides.timeZone ?? 'Asia/Shanghai',
     logLevel: overrides.logLevel ?? 'info',
+    limits: { ...LIMIT_DEFAULTS, ...overrides.limits },
     https: overrides.https ?? 'auto',
     tlsCert: overrides.tlsCert ? path.resolve(overrides.tlsCert) : '',
     tlsKey: overrides.tlsKey ? path.resolve(overrides.tlsKey) : '',
     tlsNames: overrides.tlsNames ?? [],
   }
+  if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
+    throw new Error(`Setting PUBLIC_URL must be an http(s) address without query, got "${settings.publicUrl}"`)
+  }
+  if (settings.limits.guessMax < 1) throw new Error('Setting GUESS_MAX must be at least 1')
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
   if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
   if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
@@ -125,6 +147,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     publicUrl: text(env.PUBLIC_URL, ''),
     timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    limits: Object.fromEntries(
+      (Object.keys(LIMIT_ENV) as (keyof LimitSettings)[]).map((k) => [
+        k,
+        int(LIMIT_ENV[k], env[LIMIT_ENV[k]], LIMIT_DEFAULTS[k]),
+      ]),
+    ) as Partial<LimitSettings>,
     https: httpsMode(env.HTTPS),
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
 import { buildApp } from './app'
+import type { LimitSettings } from './lib/limits'
 import { latestSmsCode } from './lib/outbox'
 import type { UserInfo } from './lib/users'
 import { makeSettings, type Settings, type SettingsOverrides } from './settings'
@@ -25,7 +26,21 @@ export interface TestServer {
   clock: FakeClock
   /** Console copies of the SMS codes sent. */
   smsLines: string[]
+  /** Every graphic code drawn, oldest first. */
+  verifyCodes: string[]
   close(): Promise<void>
+}
+
+/**
+ * Tests sign in many times at one instant of the fake clock, so the send limits are
+ * relaxed unless a test sets its own; the guess locks keep their defaults.
+ */
+export const RELAXED_SEND_LIMITS: Partial<LimitSettings> = {
+  smsPhoneIntervalS: 0,
+  smsClientIntervalS: 0,
+  smsPhoneDaily: 10_000,
+  smsClientDaily: 10_000,
+  verifyCodesPerMinute: 10_000,
 }
 
 /** A demo backend over a fresh temporary data folder, with a fake clock and no logging. */
@@ -37,14 +52,21 @@ export async function makeTestServer(overrides: SettingsOverrides = {}, clock = 
     bcryptRounds: 4,
     logLevel: 'silent',
     ...overrides,
+    limits: { ...RELAXED_SEND_LIMITS, ...overrides.limits },
   })
   const smsLines: string[] = []
-  const app = await buildApp(settings, { now: clock.now, smsEcho: (line) => smsLines.push(line) })
+  const verifyCodes: string[] = []
+  const app = await buildApp(settings, {
+    now: clock.now,
+    smsEcho: (line) => smsLines.push(line),
+    verifyCodeEcho: (code) => verifyCodes.push(code),
+  })
   return {
     app,
     settings,
     clock,
     smsLines,
+    verifyCodes,
     async close() {
       await app.close()
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
@@ -128,11 +150,6 @@ export async function signIn(server: TestServer, phone: string): Promise<UserInf
 
 export function credentials(user: Pick<UserInfo, 'phone' | 'password' | 'token'>): Record<string, string> {
   return { phone: user.phone, password: user.password, token: user.token }
-}
-
-/** The digits drawn in a graphic-code picture, read the way a person reads them. */
-export function readVerifyCode(svg: string): string {
-  return [...svg.matchAll(/<text[^>]*>([0-9A-Za-z])<\/text>/g)].map((m) => m[1]).join('')
 }
 
 /** Reads and changes a test server's database beside it (WAL allows both). */

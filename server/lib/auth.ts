@@ -87,6 +87,8 @@ export interface Auth {
   optionalUser(req: FastifyRequest): AuthedUser | undefined
   /** Ends every session of a user (after a password reset, for instance). */
   endSessions(userId: number): void
+  /** Ends every session of a user but the one with `keepToken` (after a password change). */
+  endOtherSessions(userId: number, keepToken: string): void
 }
 
 export function createAuth(opts: AuthOptions): Auth {
@@ -95,6 +97,7 @@ export function createAuth(opts: AuthOptions): Auth {
   const find = db.prepare('SELECT user_id, expire_time FROM sessions WHERE token_hash = ?')
   const purge = db.prepare('DELETE FROM sessions WHERE expire_time <= ?')
   const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
   const nowS = () => Math.floor(now() / 1000)
 
   function resolve(req: FastifyRequest): AuthedUser | undefined {
@@ -125,6 +128,9 @@ export function createAuth(opts: AuthOptions): Auth {
     optionalUser: resolve,
     endSessions(userId) {
       removeAll.run(userId)
+    },
+    endOtherSessions(userId, keepToken) {
+      removeOthers.run(userId, sha256(keepToken))
     },
   }
 }

@@ -49,7 +49,5 @@ export function centsText(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
-/** Masks the middle of a phone number: 199****0003. */
-export function maskPhone(phone: string): string {
-  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
-}
+/** Another user's phone as others see it (one masking for the whole backend). */
+export { maskPhone } from './limits'

@@ -47,6 +47,8 @@ export interface SmsService {
   issue(phone: string, type: string): string
   /** True when the code matches an unexpired one; a matching code is used up. */
   check(phone: string, type: string, code: string): boolean
+  /** True when the code matches an unexpired one; nothing is used up or counted. */
+  matches(phone: string, type: string, code: string): boolean
 }
 
 function digest(phone: string, type: string, code: string): string {
@@ -66,6 +68,18 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
   const remove = db.prepare('DELETE FROM sms_codes WHERE phone = ? AND type = ?')
   const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND type = ?')
 
+  function live(phone: string, type: string) {
+    const row = find.get(phone, type) as { code_hash: string; expire_time: number; attempts: number } | undefined
+    if (!row) return undefined
+    if (row.expire_time <= Math.floor(now() / 1000) || row.attempts >= SMS_MAX_ATTEMPTS) {
+      remove.run(phone, type)
+      return undefined
+    }
+    return row
+  }
+  const same = (hash: string, phone: string, type: string, code: string) =>
+    crypto.timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(digest(phone, type, code), 'hex'))
+
   return {
     issue(phone, type) {
       const digits = smsCodeDigits(type)
@@ -78,17 +92,16 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
       echo(`[sms-outbox] ${line}`)
       return code
     },
+    matches(phone, type, code) {
+      if (!phone || !code) return false
+      const row = live(phone, type)
+      return row !== undefined && same(row.code_hash, phone, type, code)
+    },
     check(phone, type, code) {
       if (!phone || !code) return false
-      const row = find.get(phone, type) as { code_hash: string; expire_time: number; attempts: number } | undefined
+      const row = live(phone, type)
       if (!row) return false
-      if (row.expire_time <= Math.floor(now() / 1000) || row.attempts >= SMS_MAX_ATTEMPTS) {
-        remove.run(phone, type)
-        return false
-      }
-      const expected = Buffer.from(row.code_hash, 'hex')
-      const given = Buffer.from(digest(phone, type, code), 'hex')
-      if (crypto.timingSafeEqual(expected, given)) {
+      if (same(row.code_hash, phone, type, code)) {
         remove.run(phone, type)
         return true
       }

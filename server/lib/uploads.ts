@@ -52,6 +52,8 @@ export interface ReceiveImageOptions {
   maxBytes: number
   /** Multipart field that carries the picture ("image" by the upload convention). */
   field?: string
+  /** Called with the size of a checked picture before it is stored; throws to refuse it (quotas). */
+  admit?: (bytes: number) => void
 }
 
 /**
@@ -80,6 +82,7 @@ export async function receiveImage(req: FastifyRequest, opts: ReceiveImageOption
   if (data.length === 0) throw new ApiError(UPLOAD_MSG.empty)
   const type = detectImageType(data)
   if (!type) throw new ApiError(UPLOAD_MSG.notImage)
+  opts.admit?.(data.length)
   const name = `${crypto.randomBytes(16).toString('hex')}.${type}`
   fs.mkdirSync(opts.uploadDir, { recursive: true })
   const file = path.join(opts.uploadDir, name)

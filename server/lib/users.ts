@@ -1,5 +1,6 @@
 import type { DB } from '../db'
 import type { Session } from './auth'
+import { maskPhone } from './limits'
 
 /** A row of the users table. Amounts are stored as REAL, counts as INTEGER. */
 export interface UserRow {
@@ -220,7 +221,7 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
           ? {
               id: parent.id,
               username: parent.username,
-              phone: parent.phone,
+              phone: maskPhone(parent.phone),
               head_img: parent.head_img,
               user_qq: parent.user_qq,
               user_weixin: parent.user_weixin,

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** Cookie that ties a browser to its current graphic code. */
@@ -6,7 +7,8 @@ export const VERIFY_COOKIE = 'vc'
 /** The code screens type it on a numeric keyboard, so it is made of digits. */
 const CODE_CHARS = '0123456789'
 const CODE_LENGTH = 4
-const MAX_ENTRIES = 10_000
+const MAX_ENTRIES = 50_000
+const MAX_PER_CLIENT = 20
 
 export function parseCookies(header: string | undefined): Record<string, string> {
   const out: Record<string, string> = {}
@@ -31,75 +33,107 @@ function cookieId(req: FastifyRequest): string | undefined {
 }
 
 export interface VerifyCodeStore {
-  /** Makes a new code for the request's browser (setting the cookie when absent) and returns it. */
-  issue(req: FastifyRequest, reply: FastifyReply): string
+  /**
+   * Makes a new code for the request's browser (setting the cookie when absent) and
+   * returns it; undefined when the client address asks too often or the store is full.
+   */
+  issue(req: FastifyRequest, reply: FastifyReply): string | undefined
   /** Case-insensitive, one-time: the stored code is gone after any check. */
   check(req: FastifyRequest, code: string): boolean
 }
 
-export function createVerifyCodeStore(ttlS: number, now: () => number): VerifyCodeStore {
-  const codes = new Map<string, { code: string; expires: number }>()
+export interface VerifyCodeStoreOptions {
+  ttlS: number
+  now: () => number
+  /** False when the client address may not have another picture yet. */
+  allowed?: (client: string) => boolean
+  /** Live codes in all (memory bound). */
+  maxEntries?: number
+  /** Live codes of one client address; its own oldest goes first. */
+  maxPerClient?: number
+  /** Receives each code made (for tests). */
+  echo?: (code: string) => void
+}
+
+/**
+ * Graphic codes by browser cookie. Each code remembers the client address that asked
+ * for it, and a client only ever pushes out its own codes: a flood of pictures from one
+ * address cannot evict the code another user is typing.
+ */
+export function createVerifyCodeStore(opts: VerifyCodeStoreOptions): VerifyCodeStore {
+  const { ttlS, now } = opts
+  const maxEntries = opts.maxEntries ?? MAX_ENTRIES
+  const maxPerClient = opts.maxPerClient ?? MAX_PER_CLIENT
+  const codes = new Map<string, { code: string; expires: number; client: string }>()
+  const byClient = new Map<string, Set<string>>()
+
+  function drop(id: string) {
+    const entry = codes.get(id)
+    if (!entry) return
+    codes.delete(id)
+    const own = byClient.get(entry.client)
+    own?.delete(id)
+    if (own && own.size === 0) byClient.delete(entry.client)
+  }
 
   function sweep() {
     const t = now()
-    for (const [id, entry] of codes) if (entry.expires <= t) codes.delete(id)
-    while (codes.size >= MAX_ENTRIES) {
-      const oldest = codes.keys().next().value
-      if (oldest === undefined) break
-      codes.delete(oldest)
-    }
+    for (const [id, entry] of codes) if (entry.expires <= t) drop(id)
   }
 
   return {
     issue(req, reply) {
+      const client = req.ip || 'unknown'
+      if (opts.allowed && !opts.allowed(client)) return undefined
       let id = cookieId(req)
+      if (id) drop(id)
+      sweep()
+      const own = byClient.get(client) ?? new Set<string>()
+      while (own.size >= maxPerClient) {
+        const oldest = own.values().next().value
+        if (oldest === undefined) break
+        drop(oldest)
+      }
+      if (codes.size >= maxEntries) return undefined
       if (!id) {
         id = crypto.randomBytes(16).toString('hex')
         reply.header('set-cookie', `${VERIFY_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`)
       }
       let code = ''
       for (let i = 0; i < CODE_LENGTH; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)]
-      codes.delete(id)
-      sweep()
-      codes.set(id, { code, expires: now() + ttlS * 1000 })
+      codes.set(id, { code, expires: now() + ttlS * 1000, client })
+      own.add(id)
+      byClient.set(client, own)
+      opts.echo?.(code)
       return code
     },
     check(req, code) {
       const id = cookieId(req)
       if (!id) return false
       const entry = codes.get(id)
-      codes.delete(id)
+      drop(id)
       if (!entry || entry.expires <= now() || !code) return false
       return entry.code.toLowerCase() === code.trim().toLowerCase()
     },
   }
 }
 
-/** Draws the code as a small SVG with jittered glyphs and noise lines. */
+/** The captcha library's drawing function: each glyph becomes a path, mixed with noise curves. */
+const drawCaptcha = createRequire(import.meta.url)('svg-captcha') as (
+  text: string,
+  options: { width: number; height: number; fontSize: number; noise: number; color: boolean; background: string },
+) => string
+
+/** Draws the code as an SVG picture whose glyphs are outlines and noise, never text. */
 export function verifyCodeSvg(code: string): string {
-  const width = 120
-  const height = 40
-  const rnd = (min: number, max: number) => min + crypto.randomInt(Math.max(1, max - min + 1))
-  const colour = () => `hsl(${rnd(0, 359)},${rnd(55, 80)}%,${rnd(25, 40)}%)`
-  const parts: string[] = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<rect width="${width}" height="${height}" rx="4" fill="hsl(${rnd(0, 359)},40%,94%)"/>`,
-  ]
-  for (let i = 0; i < 5; i++) {
-    parts.push(
-      `<path d="M${rnd(0, 20)} ${rnd(4, 36)} Q${rnd(30, 90)} ${rnd(0, 40)} ${rnd(100, 120)} ${rnd(4, 36)}" stroke="${colour()}" stroke-width="${rnd(1, 2)}" fill="none" opacity="0.7"/>`,
-    )
-  }
-  for (let i = 0; i < 20; i++) {
-    parts.push(`<circle cx="${rnd(0, width)}" cy="${rnd(0, height)}" r="1" fill="${colour()}" opacity="0.6"/>`)
-  }
-  ;[...code].forEach((ch, i) => {
-    const x = 16 + i * 26 + rnd(-3, 3)
-    const y = 29 + rnd(-3, 3)
-    parts.push(
-      `<text x="${x}" y="${y}" font-family="Arial, Helvetica, sans-serif" font-size="${rnd(22, 26)}" font-weight="bold" fill="${colour()}" transform="rotate(${rnd(-25, 25)} ${x} ${y - 8})">${ch}</text>`,
-    )
-  })
-  parts.push('</svg>')
-  return parts.join('')
+  return drawCaptcha(code, { width: 120, height: 40, fontSize: 44, noise: 3, color: true, background: '#f1f3f7' })
+}
+
+/** The picture shown instead of a code while a client asks too often. */
+export function verifyCodeWaitSvg(): string {
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40" viewBox="0 0 120 40">' +
+    '<rect width="120" height="40" rx="4" fill="#f1f3f7"/>' +
+    '<text x="60" y="25" text-anchor="middle" font-family="sans-serif" font-size="13" fill="#646a73">请稍后再试</text></svg>'
+  )
 }

@@ -5,18 +5,10 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount, DEMO_ACCOUNTS } from '../demo-accounts'
+import { maskPhone } from '../lib/limits'
 import { latestSmsCode, readOutbox } from '../lib/outbox'
 import { TEAM_MEMBERS } from './team'
-import {
-  credentials,
-  makeTestServer,
-  multipart,
-  postForm,
-  readVerifyCode,
-  signIn,
-  TINY_PNG,
-  type TestServer,
-} from '../test-support'
+import { credentials, makeTestServer, multipart, postForm, signIn, TINY_PNG, type TestServer } from '../test-support'
 
 const SESSION_INVALID = { code: -1, msg: '登录已失效，请重新登录', data: [] }
 
@@ -36,7 +28,7 @@ async function fetchVerifyCode(cookie?: string) {
     headers: cookie ? { cookie } : {},
   })
   const setCookie = res.headers['set-cookie'] as string | undefined
-  return { res, setCookie, cookie: cookie ?? setCookie!.split(';')[0]!, code: readVerifyCode(res.body) }
+  return { res, setCookie, cookie: cookie ?? setCookie!.split(';')[0]!, code: server.verifyCodes.at(-1)! }
 }
 
 describe('seeded demo data', () => {
@@ -141,7 +133,10 @@ describe('get_user_data', () => {
     // The verified user invited three demo accounts (two of them verified: merchant, VIP) and
     // nine seeded team members, who brought six more below them.
     expect(info).toMatchObject({ spread_count: 12, team_count: 18, valid_spread_count: 8, valid_team_count: 11 })
-    expect(info.parent_user_info).toMatchObject({ id: demoAccount('store3').id, phone: demoAccount('store3').phone })
+    expect(info.parent_user_info).toMatchObject({
+      id: demoAccount('store3').id,
+      phone: maskPhone(demoAccount('store3').phone),
+    })
   })
 
   it.each([

@@ -129,7 +129,7 @@ export const coreModule: Module = {
           const phone = str(body, 'phone')
           if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
           if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
-          ctx.issueSmsCode(phone, type)
+          ctx.issueSmsCode(phone, type, req)
           break
         }
         case 'user_register': {
@@ -138,7 +138,7 @@ export const coreModule: Module = {
           // The full registration form sends a graphic code; when it does, it must be right.
           if (has(body, 'tp_verify_code')) requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
           requireFreePhone(ctx, phone, MSG.registered)
-          ctx.issueSmsCode(phone, type)
+          ctx.issueSmsCode(phone, type, req)
           break
         }
         case 'user_forgot_password': {
@@ -146,7 +146,7 @@ export const coreModule: Module = {
           if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
           requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
           if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
-          ctx.issueSmsCode(phone, type)
+          ctx.issueSmsCode(phone, type, req)
           break
         }
         case 'change_user_phone': {
@@ -155,7 +155,7 @@ export const coreModule: Module = {
           if (!isPhone(mobile)) throw new ApiError(MSG.badPhone)
           if (mobile === user.phone) throw new ApiError(MSG.samePhone)
           requireFreePhone(ctx, mobile, MSG.phoneTaken)
-          ctx.issueSmsCode(mobile, type)
+          ctx.issueSmsCode(mobile, type, req)
           break
         }
         default:
@@ -168,7 +168,7 @@ export const coreModule: Module = {
       const user = ctx.auth.currentUser(req)
       const type = str(bodyOf(req), 'type')
       if (!SESSION_SMS_TYPES.has(type)) throw new ApiError(MSG.badType)
-      ctx.issueSmsCode(user.phone, type)
+      ctx.issueSmsCode(user.phone, type, req)
       return ok([], MSG.sent)
     })
 

@@ -7,14 +7,15 @@ import { GOODS_PAGE_SIZE, HOME_MSG, VIDEO_REWARD_COINS, VIDEO_REWARDS_PER_DAY, V
 let server: TestServer
 let me: Loose
 beforeEach(async () => {
-  server = await makeTestServer()
+  server = await makeTestServer({ publicUrl: 'http://demo.test' })
   me = await signIn(server, demoAccount('verified').phone)
 })
 afterEach(async () => {
   await server.close()
 })
 
-const HOST = { host: 'demo.test' }
+// The public address is a setting; a Host header naming another site changes nothing.
+const HOST = { host: 'evil.example' }
 
 async function served(path: string): Promise<string> {
   const res = await server.app.inject({ method: 'GET', url: path })

@@ -1,8 +1,9 @@
-import type { FastifyRequest } from 'fastify'
-import type { AppContext, Module } from '../context'
+import type { Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, fail, ok } from '../lib/envelope'
 import { countedPage } from '../lib/paging'
+import { framedPage } from '../lib/headers'
+import { sanitizeNoticeHtml } from '../lib/html'
 import { bodyOf, queryOf, str } from '../lib/fields'
 import { amount, localDate } from '../lib/users'
 import { localDateTime } from '../lib/time'
@@ -119,13 +120,6 @@ const NOTICES = [
   },
 ]
 
-export function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = req.host
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
-  return `${req.protocol}://${host}`
-}
-
 /** Picture addresses inside stored notice markup, made absolute for the request's origin. */
 export function absoluteSources(html: string, origin: string): string {
   if (!origin) return html
@@ -198,9 +192,6 @@ ${body}
 </html>`
 }
 
-const NOTICE_PAGE_POLICY =
-  "default-src 'none'; img-src * data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
-
 export const homeModule: Module = {
   name: 'home',
   schema,
@@ -234,7 +225,7 @@ export const homeModule: Module = {
       if (page === undefined) throw new ApiError(HOME_MSG.badPage)
       const type = wholeNumber(str(body, 'goods_type'))
       if (type !== 1 && type !== 2) throw new ApiError(HOME_MSG.badGoodsType)
-      const all = goodsOfType(db, type, originOf(ctx, req))
+      const all = goodsOfType(db, type, ctx.origin)
       const start = page * GOODS_PAGE_SIZE
       const data = { goods_list: all.slice(start, start + GOODS_PAGE_SIZE) }
       return countedPage(data, start + GOODS_PAGE_SIZE < all.length, HOME_MSG.noMore, HOME_MSG.ok)
@@ -244,7 +235,7 @@ export const homeModule: Module = {
       ctx.auth.currentUser(req)
       const type = wholeNumber(str(bodyOf(req), 'type'))
       if (type === undefined || type < 1) throw new ApiError(HOME_MSG.badNoticeType)
-      const origin = originOf(ctx, req)
+      const origin = ctx.origin
       const rows = db
         .prepare(
           'SELECT id, title, content, create_time FROM home_notices WHERE type = ? ORDER BY create_time DESC, id DESC',
@@ -262,10 +253,7 @@ export const homeModule: Module = {
           ? undefined
           : (db.prepare('SELECT id, title, content, create_time FROM home_notices WHERE id = ?').get(id) as
               NoticeRow | undefined)
-      reply
-        .header('content-security-policy', NOTICE_PAGE_POLICY)
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
+      framedPage(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       if (!row) {
         return reply
           .code(404)
@@ -273,7 +261,7 @@ export const homeModule: Module = {
       }
       const body =
         `<h1>${escapeHtml(row.title)}</h1>\n<p class="time">${localDateTime(row.create_time, ctx.settings.timeZone)}</p>\n` +
-        `<article>${absoluteSources(row.content, originOf(ctx, req))}</article>`
+        `<article>${sanitizeNoticeHtml(row.content, ctx.origin)}</article>`
       return reply.send(noticePage(row.title, body))
     })
 
@@ -307,7 +295,10 @@ export const homeModule: Module = {
         : fail(HOME_MSG.rewardLimit)
       // "<" inside the envelope is escaped, so the text before the first "<" is the whole envelope.
       const json = JSON.stringify(env).replace(/</g, '\\u003c')
-      return reply.type('text/html; charset=utf-8').send(json + VIDEO_TRAILER)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(json + VIDEO_TRAILER)
     })
   },
 }

@@ -58,28 +58,28 @@ describe('get_spread_qrcode', () => {
     expect(served.rawPayload.equals(png)).toBe(true)
   })
 
-  it('follows the origin the request came to when no public address is set, and rewrites a stale picture', async () => {
-    server = await makeTestServer()
+  it('points at the listen address whatever Host the request names, and rewrites a stale picture', async () => {
+    server = await makeTestServer({ port: 8080 })
     const me = await signIn(server, player.phone)
-    const first = await postForm(
-      server.app,
-      '/index/user/get_spread_qrcode',
-      { token: me.token },
-      { host: 'a.example:8080' },
-    )
-    const before = fs.readFileSync(path.join(server.settings.uploadDir, first.json.data.src.replace('/uploads/', '')))
-    const second = await postForm(
-      server.app,
-      '/index/user/get_spread_qrcode',
-      { token: me.token },
-      { host: 'b.example:9090' },
-    )
-    const after = fs.readFileSync(path.join(server.settings.uploadDir, second.json.data.src.replace('/uploads/', '')))
+    const ask = (host: string) => postForm(server!.app, '/index/user/get_spread_qrcode', { token: me.token }, { host })
+    const read = (src: string) => fs.readFileSync(path.join(server!.settings.uploadDir, src.replace('/uploads/', '')))
+    const first = await ask('a.example:8080')
+    const second = await ask('evil.example')
     expect([first.json.data.url, second.json.data.url]).toEqual([
-      'http://a.example:8080/d?sc=YLJ004',
-      'http://b.example:9090/d?sc=YLJ004',
+      'http://127.0.0.1:8080/d?sc=YLJ004',
+      'http://127.0.0.1:8080/d?sc=YLJ004',
     ])
-    expect(before.equals(after)).toBe(false)
+    const before = read(first.json.data.src)
+    // The same data folder served under a new public address gets a new picture.
+    const dataDir = server.settings.dataDir
+    await server.app.close()
+    server = await makeTestServer({ dataDir, publicUrl: 'https://ylj.example' })
+    const again = await postForm(server.app, '/index/user/get_spread_qrcode', {
+      token: (await signIn(server, player.phone)).token,
+    })
+    expect(again.json.data.url).toBe('https://ylj.example/d?sc=YLJ004')
+    expect(read(again.json.data.src).equals(before)).toBe(false)
+    fs.rmSync(dataDir, { recursive: true, force: true })
   })
 })
 

@@ -1,9 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Module } from '../context'
-import type { Settings } from '../settings'
 import { fail, ok } from '../lib/envelope'
 import { queryOf, str } from '../lib/fields'
 
@@ -19,14 +17,6 @@ export const INVITE_MSG = {
 
 /** Invitation codes as the users table keeps them. */
 const CODE_RE = /^[A-Za-z0-9_-]{1,32}$/
-
-/** The origin the link points at: the PUBLIC_URL setting, else the origin the request came to. */
-export function publicOrigin(settings: Settings, req: FastifyRequest): string {
-  if (settings.publicUrl) return settings.publicUrl
-  const host = req.host
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
-  return `${req.protocol}://${host}`
-}
 
 /** The invitation link of a code. */
 export function inviteLink(origin: string, code: string): string {
@@ -181,7 +171,7 @@ export const inviteModule: Module = {
   routes(app, ctx) {
     app.post('/index/user/get_spread_qrcode', async (req) => {
       const user = ctx.auth.currentUser(req)
-      const link = inviteLink(publicOrigin(ctx.settings, req), user.spread_code)
+      const link = inviteLink(ctx.origin, user.spread_code)
       const { src, file } = qrcodePaths(ctx.settings.uploadDir, user.id)
       await writeQrcode(file, link)
       return ok({ src, url: link }, INVITE_MSG.qrcode)

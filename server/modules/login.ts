@@ -1,7 +1,7 @@
 import type { Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, isPhone, str } from '../lib/fields'
-import { verifyCodeSvg } from '../lib/verify-code'
+import { verifyCodeSvg, verifyCodeWaitSvg } from '../lib/verify-code'
 
 export const loginModule: Module = {
   name: 'login',
@@ -21,7 +21,9 @@ export const loginModule: Module = {
     // The graphic code used by registration and password recovery; `time` only defeats caching.
     app.get('/index/index/get_verify_code', async (req, reply) => {
       const code = ctx.verifyCodes.issue(req, reply)
-      return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(verifyCodeSvg(code))
+      reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store')
+      if (code === undefined) return reply.code(429).send(verifyCodeWaitSvg())
+      return reply.send(verifyCodeSvg(code))
     })
   },
 }

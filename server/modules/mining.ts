@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import type { AppContext, Module } from '../context'
+import type { Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { intField, pageOfAll, PAGE_FROM_1, ROWS } from '../lib/paging'
 import { bodyOf, has, queryOf, str } from '../lib/fields'
+import { absolute } from '../lib/origin'
 import type { UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './token'
 
@@ -170,20 +171,6 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   const dLng = (lng2 - lng1) * rad
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
   return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
-
-/** The origin in front of server paths, as the public configuration resolves it. */
-function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = req.host
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
-  return `${req.protocol}://${host}`
-}
-
-function absolute(origin: string, path: string): string {
-  if (!path) return ''
-  if (/^https?:\/\//i.test(path)) return path
-  return path.startsWith('/') ? origin + path : ''
 }
 
 function createMining(db: DB) {
@@ -479,7 +466,7 @@ export const miningModule: Module = {
         }
         here = { lat, lng }
       }
-      const origin = originOf(ctx, req)
+      const origin = ctx.origin
       const stores = ctx.db
         .prepare(
           `SELECT s.user_id, s.level, s.name, s.avatar, s.wechat, s.qq, s.address, s.longitude, s.latitude,

@@ -197,7 +197,7 @@ export const profileModule: Module = {
       const check = str(body, 'check_pay_password')
       if (!check) throw new ApiError(PROFILE_MSG.needCheckPay)
       if (!user.pay_password_hash) throw new ApiError(PROFILE_MSG.noPayPassword)
-      if (!ctx.verifyPassword(check, user.pay_password_hash)) throw new ApiError(PROFILE_MSG.badCheckPay)
+      if (!ctx.checkPayPassword(user, check)) throw new ApiError(PROFILE_MSG.badCheckPay)
       setDetails.run(details)
       return ok({ user_info: fresh(user) }, PROFILE_MSG.changed)
     })

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { latestSmsCode } from '../lib/outbox'
-import { credentials, makeTestServer, postForm, readVerifyCode, signIn, type TestServer } from '../test-support'
+import { credentials, makeTestServer, postForm, signIn, type TestServer } from '../test-support'
 
 let server: TestServer
 beforeEach(async () => {
@@ -39,7 +39,7 @@ async function graphicCode(cookie?: string) {
     headers: cookie ? { cookie } : {},
   })
   const set = res.headers['set-cookie'] as string | undefined
-  return { cookie: cookie ?? set!.split(';')[0]!, code: readVerifyCode(res.body) }
+  return { cookie: cookie ?? set!.split(';')[0]!, code: server.verifyCodes.at(-1)! }
 }
 
 function userRow(phone: string) {

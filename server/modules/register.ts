@@ -155,6 +155,8 @@ export const registerModule: Module = {
       requirePassword(newPassword, REGISTER_MSG.badLoginPassword)
       if (!fullForm) {
         setPassword.run(ctx.hashPassword(newPassword), user.id)
+        // A new login password signs every other device out.
+        ctx.auth.endOtherSessions(user.id, user.session.token)
         return ok([], REGISTER_MSG.changed)
       }
       const newPayPassword = str(body, 'new_pay_password')
@@ -162,6 +164,7 @@ export const registerModule: Module = {
       if (!ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code')))
         throw new ApiError(REGISTER_MSG.badSmsCode)
       setPasswords.run(ctx.hashPassword(newPassword), ctx.hashPassword(newPayPassword), user.id)
+      ctx.auth.endOtherSessions(user.id, user.session.token)
       return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
     })
 

@@ -4,7 +4,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, str, type Fields } from '../lib/fields'
 import { countedPage, intField, PAGE_FROM_0 } from '../lib/paging'
 import { amount } from '../lib/users'
-import { absoluteSources, originOf } from './home'
+import { absoluteSources } from './home'
 import {
   ADDRESSES,
   CARRIERS,
@@ -412,7 +412,7 @@ export const shopModule: Module = {
       const r = db.prepare('SELECT * FROM shop_goods WHERE id = ?').get(id) as GoodsRow | undefined
       if (!r) return ok({ goods_data: null }, SHOP_MSG.goodsMissing)
       if (r.status !== 1) return ok({ goods_data: { id: r.id, status: r.status } }, SHOP_MSG.goodsMissing)
-      const origin = originOf(ctx, req)
+      const origin = ctx.origin
       return ok(
         {
           goods_data: {

@@ -1,6 +1,7 @@
 import type { Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
-import { bodyOf, has, isPhone, str, type Fields } from '../lib/fields'
+import { bodyOf, has, str, type Fields } from '../lib/fields'
+import { maskPhone } from '../lib/limits'
 import { registerUploadRoute } from '../lib/uploads'
 import type { StoreRow } from '../lib/users'
 
@@ -121,7 +122,8 @@ export const storeModule: Module = {
       const phone = str(body, 'phone').trim()
       const target = /^\d{1,12}$/.test(idText) ? ctx.users.loadUser(Number(idText)) : undefined
       if (!target) throw new ApiError(STORE_MSG.noUser)
-      if (!isPhone(phone) || target.phone !== phone) throw new ApiError(STORE_MSG.mismatch)
+      // The lookup shows other users' phones masked, so the masked form names the user as well.
+      if (target.phone !== phone && maskPhone(target.phone) !== phone) throw new ApiError(STORE_MSG.mismatch)
       if (target.id === me.id) throw new ApiError(STORE_MSG.self)
       if (ctx.users.storeOf(target.id)) throw new ApiError(STORE_MSG.already)
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount, DEMO_ACCOUNTS } from '../demo-accounts'
 import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
+import { maskPhone } from '../lib/limits'
 import type { UserInfo } from '../lib/users'
-import { maskPhone } from '../lib/money'
 import { MAX_RANK_ROWS, TEAM_MEMBERS, TEAM_MSG, TEAM_PAGE_SIZE } from './team'
 
 let server: TestServer
@@ -101,6 +101,7 @@ describe('seeded teams', () => {
   it('shows the VIP days, the cards and what each member dug for the asking user', async () => {
     const me = await signIn(server, demoAccount('verified').phone)
     const direct = await wholeTeam(me, '1')
+    // Other users' phones are shown masked.
     const byPhone = (phone: string) => direct.find((m) => m.phone === maskPhone(phone))
     expect(byPhone(vip.phone)).toMatchObject({ member: 30, card_money: vip.cardMoney, auth_status: 2 })
     expect(byPhone(member('m08').phone)).toMatchObject({ reward_money: '0.00', member: 0 }) // no miners

@@ -3,8 +3,8 @@ import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { countedPage, intField, noMore, PAGE_FROM_0 } from '../lib/paging'
 import { bodyOf, queryOf, str } from '../lib/fields'
+import { maskPhone } from '../lib/limits'
 import { amount, localDate } from '../lib/users'
-import { maskPhone } from '../lib/money'
 
 /**
  * Mining teams and the leader boards.

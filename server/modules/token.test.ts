@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { latestSmsCode } from '../lib/outbox'
 import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
+import { maskPhone } from '../lib/limits'
 import type { UserInfo } from '../lib/users'
 import { TOKEN_MSG } from './token'
 
 let server: TestServer
 beforeEach(async () => {
-  server = await makeTestServer()
+  server = await makeTestServer({ publicUrl: 'http://demo.test' })
 })
 afterEach(async () => {
   await server.close()
@@ -57,7 +58,7 @@ describe('find_user_info', () => {
       expect(res.json).toEqual({ code: 0, msg: TOKEN_MSG.notFound, data: [] })
     } else {
       expect(res.json.code).toBe(1)
-      expect(res.json.data).toEqual({ id, username: store1.username, phone: store1.phone, head_img: '' })
+      expect(res.json.data).toEqual({ id, username: store1.username, phone: '199****0001', head_img: '' })
     }
   })
 
@@ -92,7 +93,7 @@ describe('transfer_accounts_v1', () => {
     expect(mine).toMatchObject({
       title: '赠送玄珀',
       money: '100.00',
-      target_user_info: { id: store1.id, phone: store1.phone },
+      target_user_info: { id: store1.id, phone: maskPhone(store1.phone) },
     })
     expect((await logs(me, 2, 'out'))[0]).toMatchObject({ title: '赠送手续费（销毁）', money: '5.00' })
     expect((await logs(other, 2, 'give'))[0]).toMatchObject({
@@ -133,9 +134,10 @@ describe('transfer_accounts_v1', () => {
   })
 
   it.each<[string, (code: string) => Record<string, string>, string]>([
-    ['a wrong pay password', (c) => ({ pay_password: '654321', sms_code: c }), TOKEN_MSG.badPayPassword],
-    ['a wrong SMS code', () => ({ sms_code: '000000x' }), TOKEN_MSG.badSmsCode],
-    ['an empty SMS code', () => ({ sms_code: '' }), TOKEN_MSG.badSmsCode],
+    ['a wrong pay password', (c) => ({ pay_password: '654321', sms_code: c }), TOKEN_MSG.badSecrets],
+    ['a wrong SMS code', () => ({ sms_code: '000000x' }), TOKEN_MSG.badSecrets],
+    ['an empty SMS code', () => ({ sms_code: '' }), TOKEN_MSG.badSecrets],
+    ['both wrong', () => ({ pay_password: '654321', sms_code: '000000' }), TOKEN_MSG.badSecrets],
     ['more than the balance', (c) => ({ money: '480', sms_code: c }), TOKEN_MSG.lowScore],
     ['a gift to oneself', (c) => ({ give_user_id: String(giver.id), sms_code: c }), TOKEN_MSG.self],
     ['an unknown recipient', (c) => ({ give_user_id: '99999', sms_code: c }), TOKEN_MSG.badRecipient],
@@ -161,14 +163,14 @@ describe('transfer_accounts_v1', () => {
     expect((await logs(me, 2, 'give')).filter((r) => r.create_time === server.clock.now() / 1000)).toEqual([])
   })
 
-  it('keeps the SMS code usable after a refusal before it, and uses it up after a gift', async () => {
+  it('keeps the SMS code usable after a wrong pay password, and uses it up after a gift', async () => {
     const me = await signIn(server, giver.phone)
     const code = await giftCode(me)
     const base = { money: '1', money_type: '2', give_user_id: String(store1.id), sms_code: code }
-    expect((await give(me, { ...base, pay_password: 'wrong1' })).json.msg).toBe(TOKEN_MSG.badPayPassword)
+    expect((await give(me, { ...base, pay_password: 'wrong1' })).json.msg).toBe(TOKEN_MSG.badSecrets)
     expect((await give(me, { ...base, pay_password: server.settings.demoPayPassword })).json.code).toBe(1)
     expect((await give(me, { ...base, pay_password: server.settings.demoPayPassword })).json.msg).toBe(
-      TOKEN_MSG.badSmsCode,
+      TOKEN_MSG.badSecrets,
     )
   })
 
@@ -344,7 +346,7 @@ describe('collectibles', () => {
       server.app,
       '/index/user/get_goods_list',
       { token: me.token, page: '0', goods_type: '2' },
-      { host: 'demo.test' },
+      { host: 'evil.example' },
     )
     const list = res.json.data.goods_list
     expect(list.length).toBeGreaterThanOrEqual(4)

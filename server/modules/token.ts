@@ -4,6 +4,8 @@ import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { countedPage, intField, noMore, PAGE_FROM_0, PAGE_FROM_1, pagedAnswer, ROWS } from '../lib/paging'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
+import { maskPhone } from '../lib/limits'
+import { absolute } from '../lib/origin'
 import { amount, type UserRow } from '../lib/users'
 
 /**
@@ -57,6 +59,8 @@ export const TOKEN_MSG = {
   noPayPassword: '请先设置支付密码',
   badPayPassword: '支付密码错误',
   badSmsCode: '验证码错误或已过期',
+  /** One answer for either secret, so a guess at the pay password learns nothing without the code. */
+  badSecrets: '支付密码或验证码错误',
   lowScore: '玄珀余额不足',
   notStore: '仅店长可以转赠潮卡',
   noDlRights: '三级店长无法赠送代理潮卡',
@@ -88,20 +92,6 @@ export function writeMoneyLog(db: DB, e: MoneyLogEntry): void {
   ).run(e.userId, e.moneyType, e.mode, e.direction, e.money, e.title, e.targetUserId ?? null, e.createTime)
 }
 
-/** The origin addresses of this server are made absolute for ("" when unknown). */
-function originOf(ctx: AppContext, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  const host = req.host
-  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return ''
-  return `${req.protocol}://${host}`
-}
-
-/** A stored path as a full address; full addresses and empty values stay as they are. */
-function absolute(origin: string, path: string): string {
-  if (!path || /^https?:\/\//i.test(path) || !path.startsWith('/') || path.startsWith('//')) return path
-  return origin + path
-}
-
 export interface UserSummary {
   id: number
   username: string
@@ -110,7 +100,12 @@ export interface UserSummary {
 }
 
 function summary(user: Pick<UserRow, 'id' | 'username' | 'phone' | 'head_img'>, origin: string): UserSummary {
-  return { id: user.id, username: user.username, phone: user.phone, head_img: absolute(origin, user.head_img) }
+  return {
+    id: user.id,
+    username: user.username,
+    phone: maskPhone(user.phone),
+    head_img: absolute(origin, user.head_img),
+  }
 }
 
 /** A user by the typed text: an 11-digit phone number, or a user id. */
@@ -133,8 +128,7 @@ function requireRecipient(ctx: AppContext, body: Fields, giverId: number): UserR
 
 function requirePayPassword(ctx: AppContext, user: UserRow, body: Fields): void {
   if (!user.pay_password_hash) throw new ApiError(TOKEN_MSG.noPayPassword)
-  if (!ctx.verifyPassword(str(body, 'pay_password'), user.pay_password_hash))
-    throw new ApiError(TOKEN_MSG.badPayPassword)
+  if (!ctx.checkPayPassword(user, str(body, 'pay_password'))) throw new ApiError(TOKEN_MSG.badPayPassword)
 }
 
 /** A whole, positive number of cards. */
@@ -200,7 +194,7 @@ function logRecord(row: LogRow, origin: string, signed: boolean) {
   }
   if (row.t_id !== null) {
     rec.target_user_info = summary(
-      { id: row.t_id, username: row.t_username ?? '', phone: row.t_phone ?? '', head_img: row.t_head_img ?? '' },
+      { id: row.t_id, username: row.t_username ?? '', phone: maskPhone(row.t_phone), head_img: row.t_head_img ?? '' },
       origin,
     )
   }
@@ -345,7 +339,7 @@ export const tokenModule: Module = {
       ctx.auth.currentUser(req)
       const target = findRecipient(ctx, str(bodyOf(req), 'user_phone'))
       if (!target) throw new ApiError(TOKEN_MSG.notFound)
-      return ok(summary(target, originOf(ctx, req)), '获取成功')
+      return ok(summary(target, ctx.origin), '获取成功')
     })
 
     /** Both card gifts: checks, then the counts move and both sides are logged at once. */
@@ -388,12 +382,17 @@ export const tokenModule: Module = {
       const cents = tokenCents(body)
       const fee = feeCents(cents, transferPercent(ctx))
       const target = requireRecipient(ctx, body, user.id)
-      requirePayPassword(ctx, user, body)
+      if (!user.pay_password_hash) throw new ApiError(TOKEN_MSG.noPayPassword)
       // Balance in hundredths as well, so 0.1 + 0.2 style rounding never lets a gift through.
       if (Math.round(user.score_money * 100) < cents + fee) throw new ApiError(TOKEN_MSG.lowScore)
-      // Checked last: a matching code is used up, so earlier refusals leave it usable.
-      if (!ctx.checkSmsCode(user.phone, 'user_money_give', str(body, 'sms_code').trim()))
-        throw new ApiError(TOKEN_MSG.badSmsCode)
+      // Checked last and together: a matching code is used up only when both are right,
+      // and the answer does not tell which one was wrong.
+      const secrets = {
+        payPassword: str(body, 'pay_password'),
+        smsType: 'user_money_give',
+        smsCode: str(body, 'sms_code').trim(),
+      }
+      if (!ctx.checkPayment(user, secrets)) throw new ApiError(TOKEN_MSG.badSecrets)
       const nowS = ctx.nowS()
       db.transaction(() => {
         const total = (cents + fee) / 100
@@ -452,7 +451,7 @@ export const tokenModule: Module = {
       const list = db
         .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(user.id, moneyType, mode, rows, (page - 1) * rows) as LogRow[]
-      const origin = originOf(ctx, req)
+      const origin = ctx.origin
       return pagedAnswer(
         list.map((r) => logRecord(r, origin, false)),
         n,
@@ -475,7 +474,7 @@ export const tokenModule: Module = {
       const list = db
         .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(user.id, moneyType, rows, page * rows) as LogRow[]
-      const origin = originOf(ctx, req)
+      const origin = ctx.origin
       const data = { list: list.map((r) => logRecord(r, origin, true)) }
       return countedPage(data, (page + 1) * rows < n, TOKEN_MSG.noMore)
     })
@@ -490,7 +489,7 @@ export const tokenModule: Module = {
         const body = bodyOf(req)
         const type = str(body, 'goods_type').trim()
         const page = intField(body, 'page', PAGE_FROM_0)
-        const goods = type === '2' && page === 0 ? collectibleGoods(db, originOf(ctx, req)) : []
+        const goods = type === '2' && page === 0 ? collectibleGoods(db, ctx.origin) : []
         return noMore(TOKEN_MSG.noMore, { goods_list: goods })
       })
     })

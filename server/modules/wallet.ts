@@ -359,7 +359,7 @@ export const walletModule: Module = {
       const typed = str(body, field)
       if (!user.pay_password_hash) throw new ApiError(WALLET_MSG.noPayPassword)
       if (!typed) throw new ApiError(WALLET_MSG.needPayPassword)
-      if (!ctx.verifyPassword(typed, user.pay_password_hash)) throw new ApiError(WALLET_MSG.badPayPassword)
+      if (!ctx.checkPayPassword(user, typed)) throw new ApiError(WALLET_MSG.badPayPassword)
     }
 
     function requirePayType(kind: 'recharge' | 'withdraw', body: Fields): PayTypeRow {

@@ -257,16 +257,20 @@ const PURIFY_CONFIG = {
 function purifierWorks(p: Purifier, doc: Document): boolean {
   try {
     const out = p.sanitize(
-      '<p title="t">a<b>b</b><x-y>c</x-y></p><script>d</script><img src="https://h.example/i.png" onerror="e">',
+      // No inline handler in the probe: a browser reports one against the page's security policy
+      // even in a parsed, inert document. A javascript: link stands for the hostile attribute.
+      '<p title="t">a<b>b</b><x-y>c</x-y></p><script>d</script><img src="https://h.example/i.png"><a href="javascript:e"></a>',
       PURIFY_CONFIG,
     ) as string
     const root = parseTemplate(doc, out)
     const img = root.querySelector('img')
+    const link = root.querySelector('a')
     return (
       root.querySelector('script, x-y') === null &&
       root.querySelector('p > b') !== null &&
       img !== null &&
-      !img.hasAttribute('onerror') &&
+      link !== null &&
+      !link.hasAttribute('href') &&
       root.textContent === 'abc'
     )
   } catch {

@@ -46,7 +46,8 @@ test('a user gives tokens to another; both balances move and both see the gift',
 
   // Each keystroke looks the recipient up; the line appears once the number names someone.
   await page.getByPlaceholder('请输入接收人ID/手机号').pressSequentially(RECEIVER.phone)
-  await expect(page.locator('.recipient')).toHaveText(`${RECEIVER.name}（${RECEIVER.phone}）`)
+  // Another user's phone is shown masked.
+  await expect(page.locator('.recipient')).toHaveText(`${RECEIVER.name}（199****0001）`)
 
   await page.getByPlaceholder('请输入数量').fill('100')
   await expect(page.locator('.sum-fee')).toHaveText('5')

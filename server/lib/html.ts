@@ -1,0 +1,114 @@
+import sanitizeHtml from 'sanitize-html'
+import { absolute } from './origin'
+
+/** Style values without url(), expressions or escapes: colours, sizes, alignment. */
+const SAFE_VALUE = /^(?!.*(?:url\s*\(|expression|\\|@import|javascript:))[-#%.,\w\s()'"]+$/i
+
+const STYLE_PROPS = [
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-align',
+  'text-decoration',
+  'line-height',
+  'letter-spacing',
+  'margin',
+  'margin-top',
+  'margin-bottom',
+  'padding',
+  'width',
+  'max-width',
+  'height',
+]
+
+/**
+ * The operator's notice markup as this server renders it: formatting, lists, tables,
+ * pictures and links stay; scripts, styles, forms, <meta>, <base>, frames and every
+ * resource from another site are removed. Server paths of pictures become absolute for
+ * `origin`; a picture elsewhere is dropped.
+ */
+export function sanitizeNoticeHtml(html: string, origin: string): string {
+  return sanitizeHtml(html, {
+    allowedTags: [
+      'p',
+      'div',
+      'span',
+      'section',
+      'article',
+      'blockquote',
+      'pre',
+      'code',
+      'hr',
+      'br',
+      'strong',
+      'b',
+      'em',
+      'i',
+      'u',
+      's',
+      'del',
+      'ins',
+      'sub',
+      'sup',
+      'small',
+      'mark',
+      'h1',
+      'h2',
+      'h3',
+      'h4',
+      'h5',
+      'h6',
+      'ul',
+      'ol',
+      'li',
+      'dl',
+      'dt',
+      'dd',
+      'table',
+      'caption',
+      'thead',
+      'tbody',
+      'tfoot',
+      'tr',
+      'th',
+      'td',
+      'figure',
+      'figcaption',
+      'img',
+      'a',
+    ],
+    disallowedTagsMode: 'discard',
+    nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'title', 'template', 'iframe', 'object'],
+    allowedAttributes: {
+      '*': ['style', 'title', 'align'],
+      img: ['src', 'alt', 'width', 'height'],
+      a: ['href', 'rel', 'target'],
+      td: ['colspan', 'rowspan'],
+      th: ['colspan', 'rowspan'],
+    },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+    allowProtocolRelative: false,
+    allowedStyles: { '*': Object.fromEntries(STYLE_PROPS.map((p) => [p, [SAFE_VALUE]])) },
+    transformTags: {
+      a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer', target: '_blank' } }),
+      img: (tagName, attribs) => {
+        const { src, ...rest } = attribs
+        const own = ownPicture(src ?? '', origin)
+        return { tagName, attribs: own === undefined ? rest : { ...rest, src: own } }
+      },
+    },
+    // A picture from elsewhere loses its address and is then dropped.
+    exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
+  })
+}
+
+/** The address of a picture on this server, or undefined for one elsewhere. */
+function ownPicture(src: string, origin: string): string | undefined {
+  const value = src.trim()
+  if (/^data:image\/(png|jpe?g|gif|webp);/i.test(value)) return value
+  if (/^https?:\/\//i.test(value)) return value.startsWith(origin + '/') ? value : undefined
+  return absolute(origin, value) || undefined
+}
