@@ -1,8 +1,5 @@
 // Style rules for screens and shared widgets: colours come from the tokens in
 // src/app/base.css, and stacking from its one z-index scale.
-// Screens still being moved onto the tokens; each leaves this list when it is moved.
-const moving = []
-
 export default {
   overrides: [{ files: ['**/*.vue'], customSyntax: 'postcss-html' }],
   rules: {
@@ -17,5 +14,7 @@ export default {
       { message: 'use a layer of the z-index scale in src/app/base.css (var(--z-…))' },
     ],
   },
-  ignoreFiles: ['src/app/base.css', 'dist/**', 'node_modules/**', ...moving],
+  // base.css holds the tokens; launch.css draws the launch screen before any of the app's
+  // styles (and so the tokens) have loaded.
+  ignoreFiles: ['src/app/base.css', 'src/app/launch.css', 'dist/**', 'node_modules/**'],
 }
