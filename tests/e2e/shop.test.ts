@@ -41,7 +41,7 @@ test('shop: a category sorted by price, a search kept in the history, a product 
 
   const list = screen(page, '/pages/goods/goods_list')
   await expect(list.locator('.goods-card')).toHaveCount(5)
-  await expect(list.locator('.footer')).toHaveText('没有更多了')
+  await expect(list.getByTestId('list-foot')).toHaveText('没有更多了')
   const overall = await prices(page)
 
   // "价格" sorts ascending, and again descending.

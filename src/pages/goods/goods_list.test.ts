@@ -42,7 +42,7 @@ async function open(opts: { hash?: string; list?: Responder; history?: string | 
   const sent = () => h.fake.sent(LIST).map((r) => Object.fromEntries(r.fields))
   const sortTab = (name: string) =>
     Array.from(h.page().querySelectorAll<HTMLElement>('.sort')).find((b) => b.textContent?.trim() === name)!
-  const footer = () => h.page().querySelector('.footer')
+  const footer = () => h.page().querySelector('[data-testid="list-foot"]')
   return { h, sent, sortTab, footer, cards: () => h.page().querySelectorAll('.goods-card') }
 }
 
@@ -123,16 +123,19 @@ describe('goods list', () => {
     expect(s.h.page().textContent).toContain('暂无记录')
   })
 
-  it('recovers from a failed page: the footer says so, a tap retries the same page, and tabs work again', async () => {
+  it('recovers from a failed page: the screen says so, a tap retries the same page, and tabs work again', async () => {
     const s = await open({ list: { fail: 'offline' } })
-    expect(s.footer()?.textContent?.trim()).toBe('加载失败，点击重试')
+    expect(s.h.page().textContent).toContain('加载失败，请检查网络')
     expect(s.h.page().textContent).not.toContain('暂无记录')
     s.h.fake.answer(LIST, env(1, '', { goods_list: cards }))
-    await tap(s.footer())
+    await tap(byLabel(s.h.page(), '重新加载'))
     expect(s.sent().map((f) => f.page)).toEqual(['0', '0'])
     expect(s.cards()).toHaveLength(2)
     s.h.fake.answer(LIST, { fail: 'offline' })
     await reachBottom(s.h)
+    // The rows stay; the footer offers the failed page again.
+    expect(s.cards()).toHaveLength(2)
+    expect(s.footer()?.textContent?.trim()).toBe('加载更多')
     await tap(s.sortTab('价格'))
     expect(s.sent().map((f) => [f.page, f.type])).toEqual([
       ['0', '0'],

@@ -100,7 +100,7 @@ describe('order list', () => {
     await reachBottom(s.h)
     expect(s.sent().map((f) => f[0][1])).toEqual(['0', '1'])
     expect(s.cards()).toHaveLength(2)
-    expect(s.h.page().querySelector('.footer')?.textContent?.trim()).toBe('没有更多了')
+    expect(s.h.page().querySelector('[data-testid="list-foot"]')?.textContent?.trim()).toBe('没有更多了')
     await tap(byLabel(s.h.page(), '已收货'))
     expect(s.sent()[2]).toEqual([
       ['page', '0'],

@@ -1,6 +1,7 @@
 // What the invitee list and the member search share: the menu, the title and the row texts.
 import type { TeamMember } from '@/api/team'
 import type { UserInfo } from '@/core/session'
+import { asCount } from '@/core/envelope'
 
 const PICS = `${import.meta.env.BASE_URL}static/images/home`
 
@@ -10,16 +11,11 @@ export const NAV_LIST = [
   { type: 2, name: '团队', imgUrl: `${PICS}/team.svg` },
 ]
 
-function count(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** The bar title: members loaded and valid members of the shown list. */
 export function teamTitle(TabCur: number, loaded: number, user: UserInfo): string {
   return TabCur === 1
-    ? `间推（总/实:${loaded}/${count(user.valid_team_count)}）`
-    : `直推（总/实:${loaded}/${count(user.valid_spread_count)}）`
+    ? `间推（总/实:${loaded}/${asCount(user.valid_team_count)}）`
+    : `直推（总/实:${loaded}/${asCount(user.valid_spread_count)}）`
 }
 
 /** "直推" for a member the user invited, "间推" for one further down. */
@@ -31,7 +27,7 @@ export function inviteWay(m: TeamMember, user: UserInfo): '直推' | '间推' {
 }
 
 export function isVip(m: TeamMember): boolean {
-  return count(m.member) > 0
+  return asCount(m.member) > 0
 }
 
 export function authText(m: TeamMember): string {
