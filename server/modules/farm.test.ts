@@ -51,6 +51,16 @@ describe('the farm catalogue', () => {
     }
   })
 
+  it('is reached from a home banner', async () => {
+    const user = await signIn(server, store2.phone)
+    const banners = (await post('/index/user/get_home_data', user)).data.banner_list as Loose[]
+    const farm = banners.find((b) => b.url === '/pages/index/animal')
+    expect(farm).toBeDefined()
+    const res = await server.app.inject({ method: 'GET', url: new URL(farm.logo, 'http://x').pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<svg')
+  })
+
   it('counts the animals a user raises', async () => {
     const user = await signIn(server, vip.phone)
     const list = await kinds(user)

@@ -296,6 +296,15 @@ export const farmModule: Module = {
         )
       }
     }
+    // A home banner leads to the farm (the app itself opens it from no other screen).
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'home_banners'").get()) {
+      const { n } = db.prepare('SELECT coalesce(max(sort), 0) AS n FROM home_banners').get() as { n: number }
+      db.prepare('INSERT INTO home_banners (logo, url, sort) VALUES (?, ?, ?)').run(
+        '/static/demo/farm/banner-farm.svg',
+        '/pages/index/animal',
+        n + 1,
+      )
+    }
     // Past yields of every order in the database are history: the seeded balances hold them.
     const farm = createFarm(db, ctx)
     for (const { user_id } of db.prepare('SELECT DISTINCT user_id FROM mining_orders').all() as {

@@ -10,11 +10,17 @@ const NEAR = 50
  * loads the next page when there is one. Hidden pages (no height) never load by themselves.
  */
 export function useFillScreen(root: Ref<HTMLElement | undefined>, more: () => void) {
-  return function check(): void {
-    void nextTick(() => {
+  /**
+   * Resolves true when the page still had room (and the next page was asked), false when the
+   * rows fill it. Measuring forces a layout, so a long list stops checking once it is full.
+   */
+  return function check(): Promise<boolean> {
+    return nextTick(() => {
       const host = root.value?.parentElement
-      if (!host || host.clientHeight <= 0) return
-      if (host.scrollHeight - host.clientHeight < NEAR) more()
+      if (!host || host.clientHeight <= 0) return false
+      if (host.scrollHeight - host.clientHeight >= NEAR) return false
+      more()
+      return true
     })
   }
 }
