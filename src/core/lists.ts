@@ -1,5 +1,5 @@
 // The two ways lists page through the backend: the paged list loader and the incremental list.
-import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, markRaw, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { config } from './config'
 import { asList, asRecord, type Envelope } from './envelope'
@@ -283,7 +283,7 @@ export function useIncrementalList<T = Record<string, unknown>>(opts: Incrementa
       filter: { ...(t.filter ?? {}) },
       page: 0,
       loadingType: 'more' as LoadingType,
-      list: [] as T[],
+      list: markRaw([]) as T[],
     })),
   ) as Ref<IncrementalTab<T>[]>
   const tabIdx = ref(0)
@@ -294,7 +294,7 @@ export function useIncrementalList<T = Record<string, unknown>>(opts: Incrementa
       for (const t of tabList.value) {
         t.page = 0
         t.loadingType = 'more'
-        t.list = []
+        t.list = markRaw([])
       }
     }
     const t = tabList.value[tabIdx.value]
@@ -317,7 +317,8 @@ export function useIncrementalList<T = Record<string, unknown>>(opts: Incrementa
       setTimeout(() => p.hideLoading(), 1000)
       return
     }
-    t.list = [...t.list, ...asList<T>(asRecord(env.data).list)]
+    // Held raw like the loader's rows: a long list is not wrapped and tracked row by row.
+    t.list = markRaw([...t.list, ...asList<T>(asRecord(env.data).list)])
     t.page += 1
     t.loadingType = env.code === 1 ? 'more' : 'noMore'
     p.hideLoading()
