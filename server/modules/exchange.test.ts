@@ -190,6 +190,20 @@ describe('add_money_order', () => {
   })
 })
 
+describe('the trade password', () => {
+  it('locks after repeated wrong guesses: then even the right one is refused, nothing is posted', async () => {
+    const m = await signIn(server, merchant.phone)
+    const before = balance(merchant.id)
+    for (let i = 0; i < server.settings.limits.guessMax; i++) {
+      expect((await addOrder(m, '2', '20', 'wrong-0')).json.code).toBe(0)
+    }
+    const locked = await addOrder(m, '2', '20')
+    expect(locked.json.code).toBe(0)
+    expect(locked.json.msg).toMatch(/^支付密码错误次数过多，请.+后再试$/)
+    expect(balance(merchant.id)).toBe(before)
+  })
+})
+
 describe('deal_money_order', () => {
   it('refuses one’s own order, a taken order and, for a buy order, an unverified taker', async () => {
     const m = await signIn(server, merchant.phone)

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { registerUploadRoute } from '../lib/uploads'
 import { amount, type UserRow } from '../lib/users'
-import { maskPhone } from '../lib/money'
+import { maskPhone } from '../lib/limits'
 import { PAGE_FROM_0, countedPage, intField } from '../lib/paging'
 import { MONEY_TYPE, writeMoneyLog } from './token'
 
@@ -330,11 +330,10 @@ export function createExchange(ctx: AppContext) {
   return { hold, give, reopen, settle, applyTimeouts, find, listed }
 }
 
-/** Checks the trade password of a request (`pay_password`). */
+/** Checks the trade password of a request (`pay_password`), behind the shared lock-out. */
 function checkPayPassword(ctx: AppContext, user: UserRow, body: Fields): void {
   if (!user.pay_password_hash) throw new ApiError(EXCHANGE_MSG.noPayPassword)
-  if (!ctx.verifyPassword(str(body, 'pay_password'), user.pay_password_hash))
-    throw new ApiError(EXCHANGE_MSG.badPayPassword)
+  if (!ctx.checkPayPassword(user, str(body, 'pay_password'))) throw new ApiError(EXCHANGE_MSG.badPayPassword)
 }
 
 /** Only a picture this user uploaded for an order may be used as a screenshot. */
