@@ -24,3 +24,10 @@ export function frameSandbox(url: string, opts: { scripts?: boolean } = {}): str
   if (target && target !== 'null' && target !== own) flags.push('allow-same-origin')
   return flags.join(' ')
 }
+
+/** True when the address is on the same origin as one of the given addresses (empty ones ignored). */
+export function trustedSite(url: string, trusted: string[]): boolean {
+  const target = originOf(url)
+  if (!target || target === 'null') return false
+  return trusted.some((t) => t.trim() !== '' && originOf(t) === target)
+}

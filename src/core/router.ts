@@ -49,12 +49,19 @@ export interface PageEntry {
   held?: boolean
   /** Query names whose values stay in memory: kept out of the address bar and the history. */
   privateKeys?: string[]
+  /** Opened from an address typed or linked from outside the app, not by the app itself. */
+  fromLink?: boolean
 }
 
 /** How a page is opened: `private` names query values kept out of the address and history. */
 export interface OpenOptions {
   private?: string[]
+  /** The page comes from an address typed or linked from outside the app. */
+  fromLink?: boolean
 }
+
+/** Query values that carry a credential: never written to the address bar or the history. */
+const ALWAYS_PRIVATE = ['token']
 
 export const state = shallowReactive({
   stack: [] as PageEntry[],
@@ -127,8 +134,9 @@ async function makeEntry(def: PageDef, query: Query, opts: OpenOptions = {}): Pr
     instance: null,
     scrollTop: 0,
   }
-  const hidden = (opts.private ?? []).filter((k) => k in query)
+  const hidden = [...new Set([...(opts.private ?? []), ...ALWAYS_PRIVATE])].filter((k) => k in query)
   if (hidden.length) e.privateKeys = hidden
+  if (opts.fromLink) e.fromLink = true
   return e
 }
 
@@ -370,7 +378,7 @@ async function openTypedAddress(): Promise<void> {
   const guard = blockedBy(r.def)
   if (guard) return toLogin(guard, r.def, r.query, 'replace')
   if (r.def.tab) return doSwitchTab(r.def)
-  commit([...state.stack, await makeEntry(r.def, r.query)])
+  commit([...state.stack, await makeEntry(r.def, r.query, { fromLink: true })])
   syncAddress('replace')
 }
 
@@ -401,7 +409,7 @@ export async function start(): Promise<void> {
   if (rec && !rec.home && (await serial(() => restore(rec, wanted)))) return
   const r = wanted ? parseUrl(wanted) : null
   const url = r && registry.has(r.path) ? wanted : config.entryPage
-  await reLaunch(url as PageUrl)
+  await reLaunch(url as PageUrl, url === wanted ? { fromLink: true } : undefined)
   await serial(async () => {
     const t = top()
     const home = registry.get(config.entryPage)

@@ -32,8 +32,13 @@ export interface SentRequest {
   body: Record<string, string>
 }
 
-/** What a scripted backend answers: an envelope object, raw text, a status, or a transport failure. */
-export type Answer = Record<string, unknown> | { raw: string; status?: number } | { fail: string } | { hang: true }
+/**
+ * What a scripted backend answers: an envelope object, raw text, a status, or a transport failure.
+ * `{ hang: true }` never answers; `{ hang: 'timeout' }` never answers either, but the request
+ * fails once its own time-out has passed (60 000 ms unless the caller set one), as the device does.
+ */
+export type Answer =
+  Record<string, unknown> | { raw: string; status?: number } | { fail: string } | { hang: true | 'timeout' }
 
 export type Responder = Answer | ((req: SentRequest) => Answer | Promise<Answer>)
 
@@ -224,7 +229,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       fake.requests.push(sent)
       const responder = fake.routes.get(path) ?? fake.fallback
       const answer = typeof responder === 'function' ? await responder(sent) : responder
-      return toResponse(answer, path)
+      return toResponse(answer, path, req.timeout)
     },
     async upload(req) {
       const path = new URL(req.url, 'http://fake.invalid').pathname
@@ -233,7 +238,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       const responder = key ? fake.routes.get(key) : fake.fallback
       const sent: SentRequest = { method: 'UPLOAD', url: req.url, path, fields: [], body: {} }
       const answer = typeof responder === 'function' ? await responder(sent) : responder
-      return toResponse(answer, path)
+      return toResponse(answer, path, req.timeout)
     },
 
     storage: memoryStorage(memory),
@@ -383,9 +388,16 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
   return fake
 }
 
-function toResponse(answer: Answer | undefined, path: string): Promise<HttpResponse> | HttpResponse {
+/** The device's own time-out when a caller sets none. */
+const DEVICE_TIMEOUT = 60_000
+
+function toResponse(answer: Answer | undefined, path: string, timeout?: number): Promise<HttpResponse> | HttpResponse {
   if (answer === undefined) return { status: 404, text: `no scripted answer for ${path}` }
-  if ('hang' in answer) return new Promise<HttpResponse>(() => {})
+  if ('hang' in answer) {
+    if (answer.hang !== 'timeout') return new Promise<HttpResponse>(() => {})
+    const wait = timeout && timeout > 0 ? timeout : DEVICE_TIMEOUT
+    return new Promise<HttpResponse>((_, reject) => setTimeout(() => reject(new Error('timeout')), wait))
+  }
   if ('fail' in answer && typeof answer.fail === 'string') return Promise.reject(new Error(answer.fail))
   if ('raw' in answer && typeof answer.raw === 'string')
     return { status: (answer.status as number) ?? 200, text: answer.raw }

@@ -80,10 +80,20 @@ test('the app works under its security policy: tabs, the game in the web view, t
   await tabs.getByRole('tab', { name: '游戏中心' }).click()
   await expect(page).toHaveURL(/#\/pages\/game\/game$/)
   await page.getByRole('button', { name: '打开游戏' }).first().click()
-  await expect(page).toHaveURL(/#\/pages\/index\/webview/)
-  // The game page, framed by the app, runs its own script file.
+  // The game link carries the session token: it never reaches the address bar or the history.
+  await expect(page).toHaveURL(/#\/pages\/index\/webview$/)
+  expect(await page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toMatch(/token/)
+  // The game page, framed by the app, runs its own script file and still gets the token.
   const game = page.frameLocator('iframe[title="网页"]')
   await expect(game.locator('#state')).toHaveText('已携带登录信息，准备开局')
+
+  // A web view opened from a link outside the app names an outside site and waits.
+  await openApp(page, '/pages/index/webview?url=' + encodeURIComponent('https://any.site/'))
+  const asking = page.locator('.page-host', { has: page.getByRole('alertdialog') })
+  await expect(asking.getByRole('alertdialog')).toContainText('any.site')
+  await expect(asking.locator('iframe')).toHaveCount(0)
+  await asking.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
   await openApp(page, '/pages/notice/notice_detail?id=1&title=公告')
   const notice = page.frameLocator('.notice-detail iframe')

@@ -45,10 +45,10 @@ test('shop: a category sorted by price, a search kept in the history, a product 
   const overall = await prices(page)
 
   // "价格" sorts ascending, and again descending.
-  await list.getByRole('button', { name: '价格' }).click()
+  await list.getByRole('button', { name: '价格', exact: true }).click()
   await expect.poll(() => prices(page)).toEqual([...overall].sort((a, b) => a - b))
   await expect(list.locator('.arrows .up')).toHaveClass(/lit/)
-  await list.getByRole('button', { name: '价格' }).click()
+  await list.getByRole('button', { name: '价格', exact: true }).click()
   await expect.poll(() => prices(page)).toEqual([...overall].sort((a, b) => b - a))
 
   // A typed search opens the goods list with the word, and the search screen keeps it.
@@ -61,7 +61,7 @@ test('shop: a category sorted by price, a search kept in the history, a product 
   const found = screen(page, '/pages/goods/goods_list')
   await expect(found.getByPlaceholder('关键词搜索商品')).toHaveValue('耳机')
   await expect(found.locator('.goods-card')).not.toHaveCount(0)
-  const titles = await found.locator('.goods-card').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+  const titles = await found.locator('.goods-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')))
   for (const title of titles) expect(title).toContain('耳机')
   await openApp(page, '/pages/goods/search')
   await expect(screen(page, '/pages/goods/search').locator('.tag')).toHaveText(['耳机'])

@@ -69,7 +69,7 @@ describe('goods list', () => {
     expect(a.textContent).toContain('价格：128.00')
     expect(a.textContent).toContain('赠送积分：8.00')
     expect(b.textContent).not.toContain('赠送积分')
-    await tap(a)
+    await tap(a.querySelector('.open'))
     expect(s.h.topPath()).toBe('/pages/goods/goods_detail')
   })
 

@@ -83,7 +83,7 @@ describe('order list', () => {
     expect(Array.from(b.querySelectorAll('.mini')).map((e) => e.textContent?.trim())).toEqual(['待发货'])
     expect(Array.from(c.querySelectorAll('.mini')).map((e) => e.textContent?.trim())).toEqual(['已收货'])
     // A card opens its product, not the entry.
-    await tap(b)
+    await tap(b.querySelector('.open'))
     expect(s.h.topPath()).toBe('/pages/goods/goods_detail')
   })
 

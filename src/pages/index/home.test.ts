@@ -105,7 +105,7 @@ describe('home tab: loading', () => {
     expect(h.topPath()).toBe('/pages/goods/goods_detail')
     expect(state.stack.at(-1)?.query).toEqual({ id: '1002' })
     await h.relaunch('/pages/index/home')
-    await tap(byLabel(home(h), '查看公告'))
+    await tap(byLabel(home(h), '查看全部公告'))
     expect(h.topPath()).toBe('/pages/notice/notice_list')
   })
 

@@ -64,9 +64,14 @@ describe('web page screen', () => {
     expect(frame()).toBeNull()
   })
 
-  it('an address with "&" and "#" typed into the address bar opens as well', async () => {
+  it('an address with "&" and "#" typed into the address bar opens as well, once the user agrees', async () => {
     const address = 'https://a.example/p?x=1&y=2#top'
     mounted = await createHarness({ user: demoUser, hash: '/pages/index/webview?url=' + encodeURIComponent(address) })
+    // Typed from outside the app: an outside site is named first.
+    expect(frame()).toBeNull()
+    await tap(
+      Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === '继续访问')!,
+    )
     expect(frame()?.getAttribute('src')).toBe(address)
   })
 
@@ -74,5 +79,57 @@ describe('web page screen', () => {
     mounted = await createHarness({ user: demoUser, hash: '/pages/index/webview?url=%E0%A4%A' })
     expect(mounted.topPath()).toBe('/pages/index/webview')
     expect(frame()).toBeNull()
+  })
+})
+
+describe('web page screen opened from a link outside the app', () => {
+  const consent = () => document.querySelector('[data-page="/pages/index/webview"] .consent')
+
+  it.each([
+    ['an outside site', 'https://any.site/x', true],
+    ['the app’s own backend', ORIGIN + '/static/demo/game.html', false],
+    ['the game host', 'https://g.example/other', false],
+  ])('%s: asks first only when the site is not the app’s', async (_n, address, asks) => {
+    mounted = await createHarness({
+      user: demoUser,
+      publicData: { site_config: { DTS_LINK: 'https://g.example/play' } },
+      hash: `/pages/index/webview?url=${encodeURIComponent(address)}`,
+    })
+    expect(mounted.topPath()).toBe('/pages/index/webview')
+    expect(consent() !== null).toBe(asks)
+    expect(frame() !== null).toBe(!asks)
+    if (!asks) return
+    expect(consent()?.textContent).toContain(new URL(address).host)
+    await tap(
+      Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === '继续访问')!,
+    )
+    expect(frame()?.getAttribute('src')).toBe(address)
+  })
+
+  it('"返回" leaves without loading the site', async () => {
+    mounted = await createHarness({
+      user: demoUser,
+      hash: `/pages/index/webview?url=${encodeURIComponent('https://any.site/')}`,
+    })
+    await tap(
+      Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === '返回')!,
+    )
+    expect(frame()).toBeNull()
+    expect(mounted.topPath()).toBe('/pages/index/home')
+  })
+
+  it('the game link with the session token stays out of the address bar and the history', async () => {
+    mounted = await createHarness({
+      user: demoUser,
+      publicData: { site_config: { DTS_LINK: 'https://g.example/play' } },
+      hash: '/pages/game/game',
+    })
+    const open = Array.from(document.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === '打开游戏')
+    await tap(open!)
+    // In-app navigation: no question, the page still gets the address with the token.
+    expect(consent()).toBeNull()
+    expect(frame()?.getAttribute('src')).toBe('https://g.example/play?token=tok-7')
+    expect(mounted.fake.hash).toBe('/pages/index/webview')
+    expect(JSON.stringify(mounted.fake.history)).not.toContain('tok-7')
   })
 })

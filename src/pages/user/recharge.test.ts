@@ -33,7 +33,7 @@ async function openRecharge(list: unknown = [ali, wx, bank], opts: { user?: type
     password: () => input('交易密码'),
     submit: () => byLabel(root(), '确认充值') as HTMLElement,
     captions: () => Array.from(root().querySelectorAll('.caption')).map((e) => e.textContent?.trim()),
-    uploadCells: () => root().querySelectorAll('[aria-label="上传凭证"]').length,
+    uploadCells: () => root().querySelectorAll('.shot__add').length,
     text: () => root().textContent ?? '',
   }
 }
@@ -43,7 +43,7 @@ type Screen = Awaited<ReturnType<typeof openRecharge>>
 async function uploadShot(s: Screen, src = '/uploads/shot.png') {
   s.h.fake.nextImage = fakeImage('shot.png')
   s.h.fake.answer(UPLOAD, env(1, '上传成功', { src }))
-  await tap(s.root().querySelector('[aria-label="上传凭证"]'))
+  await tap(s.root().querySelector('.shot__add'))
 }
 
 describe('recharge screen', () => {
@@ -208,7 +208,7 @@ describe('recharge screen', () => {
       const s = await openRecharge([ali])
       s.h.fake.nextImage = fakeImage()
       s.h.fake.answer(UPLOAD, answer)
-      await tap(s.root().querySelector('[aria-label="上传凭证"]'))
+      await tap(s.root().querySelector('.shot__add'))
       expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: shown, icon })
       expect(s.root().querySelector('[aria-label="查看付款截图"]')).toBeNull()
       expect(s.uploadCells()).toBe(1)
@@ -218,7 +218,7 @@ describe('recharge screen', () => {
       const s = await openRecharge([ali])
       s.h.fake.nextImage = fakeImage()
       s.h.fake.answer(UPLOAD, env(-1, '登录已失效'))
-      await tap(s.root().querySelector('[aria-label="上传凭证"]'))
+      await tap(s.root().querySelector('.shot__add'))
       expect(state.stack.map((e) => e.path)).toEqual(['/pages/public/login'])
     })
 
@@ -226,7 +226,7 @@ describe('recharge screen', () => {
       const s = await openRecharge([ali])
       s.h.fake.nextImage = fakeImage()
       s.h.fake.answer(UPLOAD, { fail: 'upload timed out' })
-      await tap(s.root().querySelector('[aria-label="上传凭证"]'))
+      await tap(s.root().querySelector('.shot__add'))
       expect(s.h.fake.dialogs.at(-1)).toMatchObject({ content: 'upload timed out', showCancel: false })
     })
   })

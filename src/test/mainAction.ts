@@ -1,0 +1,29 @@
+// Finds a page's main action for the tests that drive every page: the control marked
+// `data-main-action` (a screen marks its submit, buy, give, take, save or search control so),
+// else the first control whose name is such a verb. New screens join either way.
+
+/** Names of main actions as their controls say them. */
+const MAIN_VERBS =
+  /^(提交|保存|确认|确定|赠送|转赠|去赠送|购买|立即购买|兑换|立即兑换|提现|充值|转账|挂单|发布|下单|领取|绑定|登录|注册|立即注册|重置密码|搜索|申请|添加|开通|认证|开始认证|出售|买入|卖出|支付|立即支付|上传|升级|抽奖|参与)/
+
+function nameOf(el: HTMLElement): string {
+  return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, '').trim()
+}
+
+export function findMainAction(root: HTMLElement): HTMLElement | null {
+  const marked = root.querySelector<HTMLElement>('[data-main-action]')
+  if (marked) return marked
+  const controls = Array.from(
+    root.querySelectorAll<HTMLElement>('button:not([disabled]), [role="button"], .van-button'),
+  )
+  // A short name that is a verb: "保存", "确认兑换"; rows and tabs that merely mention one are left out.
+  return (
+    controls.find((c) => c.getAttribute('role') !== 'tab' && nameOf(c).length <= 6 && MAIN_VERBS.test(nameOf(c))) ??
+    null
+  )
+}
+
+/** The action as the table shows it. */
+export function mainActionLabel(el: HTMLElement): string {
+  return nameOf(el).slice(0, 8) || el.tagName.toLowerCase()
+}
