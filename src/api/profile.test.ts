@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { createHarness, demoUser, env, type Harness } from '@/test/harness'
+import { describe, expect, it } from 'vitest'
+import { createHarness, demoUser, env } from '@/test/harness'
 import { parseEnvelope } from '@/core/envelope'
 import { change_user_info_payment, cloudauth_start, type PaymentDetails } from './profile'
-
-const opened: Harness[] = []
-afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
-})
 
 describe('envelope fields beside the code', () => {
   it.each([
@@ -21,7 +16,6 @@ describe('envelope fields beside the code', () => {
 describe('profile endpoints', () => {
   it('the receiving-details form sends the credentials, then every field in its order, USDT empty', async () => {
     const h = await createHarness({ user: demoUser })
-    opened.push(h)
     h.fake.answer('/index/user/change_user_info', env(1, '修改成功', { user_info: demoUser }))
     const f: PaymentDetails = {
       head_img: '/h.png',
@@ -68,7 +62,6 @@ describe('profile endpoints', () => {
 
   it('the verification start hands the record beside the code to the caller', async () => {
     const h = await createHarness({ user: demoUser })
-    opened.push(h)
     h.fake.answer('/index/aliyun/cloudauth', {
       code: 1,
       msg: '',

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { createHarness, demoUser, type Harness } from '@/test/harness'
+import { createHarness, demoUser, useFakeTime, type Harness } from '@/test/harness'
 import { onHide, onLoad, onShow, onUnload } from '@/core/page'
 import {
   backPage,
@@ -151,5 +151,24 @@ describe('page lifecycle across navigations', () => {
     await h.settle()
     expect(h.page()).toBe(host)
     expect(host.scrollTop).toBe(420)
+  })
+})
+
+describe('a page that leaves the stack', () => {
+  it('releases the timers it started', async () => {
+    useFakeTime()
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/index/user/get_sms_code', { code: 1, msg: '发送成功', data: [] })
+    await h.open('/pages/user/change_pay_password')
+    ;(h.page().querySelector('.code-btn') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(0)
+    await h.settle()
+    // The SMS countdown is running.
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    await backPage()
+    await h.settle()
+    expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/home'])
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
   })
 })

@@ -1,6 +1,11 @@
 // @vitest-environment node
-import { expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import { richText, sanitizeHtml } from './sanitize'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+
+// A device without a DOM: its HTML parsing service has no window to offer.
+beforeAll(() => setPlatform(createFakePlatform()))
 
 it.each([
   ['<p>a</p><script>alert(1)</script>', '&lt;p&gt;a&lt;/p&gt;&lt;script&gt;alert(1)&lt;/script&gt;'],

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { richText, sanitizeHtml } from './sanitize'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+
+// The sanitiser parses markup through the device's HTML parsing service (here the test DOM).
+beforeAll(() => setPlatform(createFakePlatform()))
 
 /** Parses the cleaned HTML so checks look at elements, not at spelling. */
 function parse(html: string): HTMLElement {

@@ -10,6 +10,7 @@
 
 import createPurifier from 'dompurify'
 import type { DOMPurify as Purifier } from 'dompurify'
+import { platform } from '@/platform'
 import { formatRichText } from './format'
 
 const ALLOWED_TAGS = [
@@ -219,13 +220,14 @@ function cleanChildren(parent: Node): void {
   }
 }
 
-/**
- * The page's document, used only to parse markup into inert templates (no device
- * service is involved, which is why this is not a platform member); null without a DOM.
- */
-function htmlDocument(): Document | null {
-  // eslint-disable-next-line no-restricted-globals -- HTML parsing needs the DOM itself
-  return typeof document !== 'undefined' && typeof document.createElement === 'function' ? document : null
+/** The window the device parses markup with (its HTML parsing service); null without a DOM. */
+function htmlWindow(): Window | null {
+  try {
+    const win = platform().html.window()
+    return win && typeof win.document?.createElement === 'function' ? win : null
+  } catch {
+    return null
+  }
 }
 
 function parseTemplate(doc: Document, html: string): DocumentFragment {
@@ -279,17 +281,20 @@ function purifierWorks(p: Purifier, doc: Document): boolean {
 type Cleaner = (html: string) => string
 
 let cleaner: Cleaner | null = null
+let cleanerFor: Window | null = null
 
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 function getCleaner(): Cleaner {
-  if (cleaner) return cleaner
-  // Our own instance, so its hook never affects another user of the library.
-  const doc = htmlDocument()
-  const p = createPurifier()
-  if (doc && p.isSupported) {
+  const win = htmlWindow()
+  if (cleaner && cleanerFor === win) return cleaner
+  cleanerFor = win
+  const doc = win ? win.document : null
+  // Our own instance on the device's window, so its hook never affects another user of the library.
+  const p = win ? createPurifier(win as unknown as Parameters<typeof createPurifier>[0]) : null
+  if (doc && p && p.isSupported) {
     p.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeType === 1) finishElement(node as Element, (node as Element).tagName.toLowerCase())
     })

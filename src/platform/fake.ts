@@ -282,6 +282,8 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     },
     // No canvas in tests unless a test hands one in.
     canvas: { prepare: () => null, loadImage: async (url: string) => ({ url }) },
+    // The test DOM where there is one (happy-dom), none under a plain Node environment.
+    html: { window: () => (typeof window !== 'undefined' && typeof document !== 'undefined' ? window : null) },
     async saveImage(url) {
       if (fake.saveFails) throw new Error('save failed')
       fake.saved.push(url)

@@ -223,8 +223,15 @@ export interface CanvasService {
   loadImage(url: string): Promise<unknown>
 }
 
+/** Markup parsing for the sanitiser, the only way core code reaches a DOM. */
+export interface HtmlParsing {
+  /** The window whose document parses markup into inert nodes (DOMPurify is bound to it); null without a DOM. */
+  window(): Window | null
+}
+
 export interface Platform {
   http(req: HttpRequest): Promise<HttpResponse>
+  html: HtmlParsing
   upload(req: UploadRequest): Promise<HttpResponse>
 
   storage: KeyValueStorage

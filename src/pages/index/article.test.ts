@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { createHarness, type Harness } from '@/test/harness'
-
-const opened: Harness[] = []
-afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
-})
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '@/test/harness'
 
 const HOSTILE = [
   '<h3 onclick="steal()">关于我们</h3>',
@@ -22,7 +17,6 @@ const HOSTILE = [
 
 async function openArticle(query: string, site: Record<string, string> = {}) {
   const h = await createHarness({ publicData: { site_config: site }, hash: '/pages/index/article' + query })
-  opened.push(h)
   return { h, rich: () => h.page().querySelector('.rich') as HTMLElement }
 }
 

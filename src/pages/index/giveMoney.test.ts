@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime, type Harness } from '@/test/harness'
+import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime } from '@/test/harness'
 import { state } from '@/core/router'
 import type { Answer } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
 // Each test's apps are unmounted, so no earlier app also renders the next test's pages.
-const opened: Harness[] = []
-afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
-})
 
 afterEach(() => vi.useRealTimers())
 
@@ -25,7 +21,6 @@ async function openGive(opts: { user?: UserInfo; rate?: string | null } = {}) {
     publicData: { site_config: site },
     hash: '/pages/index/getMoney',
   })
-  opened.push(h)
   await h.open('/pages/index/giveMoney')
   const root = h.page()
   const input = (label: string) => root.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { createHarness, demoUser, env, tap, type, byLabel, type Harness } from '@/test/harness'
+import { describe, expect, it } from 'vitest'
+import { createHarness, demoUser, env, tap, type, byLabel } from '@/test/harness'
 import { state } from '@/core/router'
 import type { Answer } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
 // Each test's apps are unmounted, so no earlier app also renders the next test's pages.
-const opened: Harness[] = []
-afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
-})
 
 const FIND = '/index/user/find_user_info'
 const CARD = '/index/recharge_withdraw/tranfer_card_v2'
@@ -26,7 +22,6 @@ const player: UserInfo = { ...demoUser, is_store: 0, store_info: null, card_mone
 
 async function openCards(user: UserInfo) {
   const h = await createHarness({ user, hash: '/pages/index/myChaoka' })
-  opened.push(h)
   const root = h.page()
   const input = (label: string) => root.querySelector(`input[aria-label="${label}"]`) as HTMLInputElement
   const buttons = () => Array.from(root.querySelectorAll<HTMLElement>('.give-btn'))

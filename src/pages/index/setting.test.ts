@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, demoUser, env, tap, type, byLabel, ORIGIN, type Harness } from '@/test/harness'
+import { createHarness, demoUser, env, tap, type, byLabel, ORIGIN } from '@/test/harness'
 import { fakeImage } from '@/platform/fake'
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 import defaultAvatar from '@/assets/login/logo.svg'
 
-const opened: Harness[] = []
 afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
   vi.useRealTimers()
 })
 
@@ -17,7 +15,6 @@ const USER_DATA = '/index/user/get_user_data'
 
 async function openSetting(user: UserInfo = { ...demoUser, head_img: '', user_qq: '12345', user_weixin: '' }) {
   const h = await createHarness({ user, publicData: { site_config: {} }, hash: '/pages/index/setting' })
-  opened.push(h)
   const root = h.page()
   return {
     h,

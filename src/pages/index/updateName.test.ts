@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PageUrl } from '@/core/router'
-import { createHarness, demoUser, env, tap, type, byLabel, type Harness } from '@/test/harness'
-
-const opened: Harness[] = []
-afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
-})
+import { createHarness, demoUser, env, tap, type, byLabel } from '@/test/harness'
 
 const UPDATE = '/index/user/updateName'
 const PASSWORD = '/index/user/change_password'
 
 async function openEditor(query = '') {
   const h = await createHarness({ user: demoUser, hash: '/pages/index/setting' })
-  opened.push(h)
   await h.open(`/pages/index/updateName${query}` as PageUrl)
   const root = h.page()
   return {

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, demoUser, env, tap, byLabel, useFakeTime, ORIGIN, type Harness } from '@/test/harness'
+import { createHarness, demoUser, env, tap, byLabel, useFakeTime, ORIGIN } from '@/test/harness'
 import { fakeImage, type Answer, type Responder } from '@/platform/fake'
 import { state, switchTab } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 import logo from '@/assets/login/logo.svg'
 
-const opened: Harness[] = []
 afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
   vi.useRealTimers()
 })
 
@@ -34,7 +32,6 @@ async function openMe(user: UserInfo | null = me, answer: Responder = env(1, 'èŽ
     hash: '/pages/index/user',
     before: (fake) => void fake.answer(USER_DATA, answer),
   })
-  opened.push(h)
   const root = h.page()
   return {
     h,

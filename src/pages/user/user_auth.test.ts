@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, type Harness } from '@/test/harness'
 import { state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 import type { Answer } from '@/platform/fake'
-
-const opened: Harness[] = []
-afterEach(() => {
-  for (const h of opened.splice(0)) h.wrapper.unmount()
-})
 
 const AUTH = '/index/aliyun/cloudauth'
 const fresh: UserInfo = { ...demoUser, auth_status: 0, real_name: '', id_card: '' }
 
 async function openAuth(user: UserInfo | null = fresh, platformName = 'android') {
   const h = await createHarness({ user, platform: { platform: platformName }, hash: '/pages/user/user_auth' })
-  opened.push(h)
   const root = h.page()
   const verify = vi.fn(async (_id: string): Promise<unknown> => ({ code: 1000, msg: '认证完成' }))
   h.fake.face.verify = verify as unknown as typeof h.fake.face.verify
@@ -233,7 +227,6 @@ describe('real-name verification screen', () => {
 describe('verification callback page', () => {
   it('shows nothing and sends nothing', async () => {
     const h = await createHarness({ user: demoUser, hash: '/pages/user/user_auth_callback' })
-    opened.push(h)
     expect(h.topPath()).toBe('/pages/user/user_auth_callback')
     expect(h.page().textContent?.trim()).toBe('')
     expect(document.querySelector('.nav-title')?.textContent ?? '').toBe('')

@@ -92,6 +92,7 @@ export function createWebPlatform(): Platform {
     },
     saveImage: async (source) => (await loadImages()).saveImage(source),
     canvas: { prepare, loadImage },
+    html: { window: () => window },
 
     setClipboard,
     callPhone,
