@@ -34,6 +34,8 @@ export interface ChunkInfo {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  /** Every module the chunk holds (a grouped chunk can hold several pages). */
+  moduleIds?: readonly string[]
   isEntry: boolean
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -43,7 +45,16 @@ type BundleLike = Record<string, { type: string }>
 export function firstScreenMap(bundle: BundleLike, pagesDir: string): FirstScreenMap {
   const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const entryCss = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+  // What the entry loads by itself (its static imports and their styles) is never listed.
+  const entryFiles = new Set<string>()
+  const loadedByEntry = (file: string) => {
+    const d = byName.get(file)
+    if (!d || entryFiles.has(file)) return
+    entryFiles.add(file)
+    d.imports.forEach(loadedByEntry)
+  }
+  chunks.filter((c) => c.isEntry).forEach((c) => loadedByEntry(c.fileName))
+  const entryCss = new Set([...entryFiles].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
   const files: string[] = []
   const index = (f: string) => {
     let i = files.indexOf(f)
@@ -53,21 +64,23 @@ export function firstScreenMap(bundle: BundleLike, pagesDir: string): FirstScree
   const pages: Record<string, number[]> = {}
   const prefix = pagesDir.replace(/\/$/, '') + '/'
   for (const c of chunks) {
-    const id = c.facadeModuleId ?? ''
-    if (!id.startsWith(prefix) || !id.endsWith('.vue')) continue
-    const path = '/pages/' + id.slice(prefix.length, -'.vue'.length)
-    const scripts: string[] = []
-    const styles: string[] = []
-    const visit = (file: string) => {
-      const d = byName.get(file)
-      if (!d || d.isEntry || scripts.includes(file)) return
-      scripts.push(file)
-      for (const css of d.viteMetadata?.importedCss ?? [])
-        if (!entryCss.has(css) && !styles.includes(css)) styles.push(css)
-      d.imports.forEach(visit)
+    const ids = new Set([c.facadeModuleId ?? '', ...(c.moduleIds ?? [])])
+    for (const id of ids) {
+      if (!id.startsWith(prefix) || !id.endsWith('.vue')) continue
+      const path = '/pages/' + id.slice(prefix.length, -'.vue'.length)
+      const scripts: string[] = []
+      const styles: string[] = []
+      const visit = (file: string) => {
+        const d = byName.get(file)
+        if (!d || entryFiles.has(file) || scripts.includes(file)) return
+        scripts.push(file)
+        for (const css of d.viteMetadata?.importedCss ?? [])
+          if (!entryCss.has(css) && !styles.includes(css)) styles.push(css)
+        d.imports.forEach(visit)
+      }
+      visit(c.fileName)
+      pages[path] = [...scripts, ...styles].map(index)
     }
-    visit(c.fileName)
-    pages[path] = [...scripts, ...styles].map(index)
   }
   return { files, pages }
 }
@@ -106,5 +119,59 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         this.emitFile({ type: 'asset', fileName: BOOT_FILE, source: bootScript(map, opts) })
       }
     },
+  }
+}
+
+/** What the chunk grouping needs of a module. */
+export interface GraphModule {
+  importedIds: readonly string[]
+}
+export type GraphLookup = (id: string) => GraphModule | null
+
+/** Every module `root` reaches by static imports, leaving out `skip`. */
+function staticClosure(root: string, get: GraphLookup, skip: ReadonlySet<string>): Set<string> {
+  const out = new Set<string>()
+  const stack = [root]
+  while (stack.length) {
+    const id = stack.pop() as string
+    if (out.has(id) || skip.has(id)) continue
+    const info = get(id)
+    if (!info) continue
+    out.add(id)
+    stack.push(...info.importedIds)
+  }
+  return out
+}
+
+type ChunkName = (id: string, ctx: { getModuleInfo: GraphLookup }) => string | null
+
+/**
+ * Puts each first screen and the parts only it needs into one chunk. Left alone, the bundler
+ * gives a screen's shared parts (the carousel, the form rows, Vant's helpers) chunks of their
+ * own, and on a slow phone network every further file of the first screen costs a round trip,
+ * since a browser opens only a few connections to a host at once.
+ *
+ * `core` names the entry's static graph (`entry` is its module file): that group goes first,
+ * so that Vue and the core never move into a screen's chunk. `screens` then gives a module to
+ * the first of `screens` (chunk name -> module file) whose static imports reach it; every other
+ * module is split as usual. A later page that shares such a part loads that screen's chunk.
+ */
+export function firstScreenChunks(entry: string, screens: Record<string, string>): { core: ChunkName; screens: ChunkName } {
+  let core = new Set<string>()
+  let owner = new Map<string, string>()
+  let builtFor: unknown = null
+  const build = (ctx: { getModuleInfo: GraphLookup }) => {
+    if (builtFor === ctx) return
+    builtFor = ctx
+    const get: GraphLookup = (m) => ctx.getModuleInfo(m)
+    core = staticClosure(entry, get, new Set())
+    owner = new Map()
+    for (const [name, file] of Object.entries(screens))
+      for (const m of staticClosure(file, get, core)) if (!owner.has(m)) owner.set(m, name)
+  }
+  return {
+    // The bundler's own helpers are needed wherever modules are, the entry included.
+    core: (id, ctx) => (build(ctx), core.has(id) || id.includes('rolldown/runtime') ? 'index' : null),
+    screens: (id, ctx) => (build(ctx), owner.get(id) ?? null),
   }
 }

@@ -40,6 +40,7 @@ function options(argv) {
     json: '',
     keep: false,
     bareServer: 'backend',
+    waterfall: false,
   }
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=')
@@ -107,6 +108,18 @@ async function main() {
           (f) => `      ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gz  ${f.url.replace(backend.base, '')}`,
         )
         log(`  JavaScript before the first screen (run 1):\n${files.join('\n')}`)
+        if (o.waterfall) {
+          for (const [name, runs, base] of [
+            ['app', r.app, backend.base],
+            ['bare', r.bare, bare.base],
+          ]) {
+            const w = runs[0].waterfall.map(
+              (e) =>
+                `      ${String(e.start).padStart(5)} → ${String(e.end).padStart(5)} ms ${(e.bytes / 1024).toFixed(1).padStart(6)} KB  ${e.url.replace(base, '')}`,
+            )
+            log(`  requests of ${name} run 1 (html at ${runs[0].html} ms, ready ${Math.round(runs[0].ready)} ms):\n${w.join('\n')}`)
+          }
+        }
         report.results[signedOut ? 'firstScreenSignedOut' : 'firstScreenSignedIn'] = r
         const ratio = appReady / bareReady
         row(

@@ -14,7 +14,7 @@ import { loadImage, prepare } from './canvas'
 import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, systemInfo } from './device'
 import { getMetaInfo, verify } from './face'
 import { createAddressBar, onForeground } from './address'
-import { whenIdle } from './shell'
+import { afterFirstScreen, whenIdle } from './shell'
 import { createRewardedVideo } from './rewarded-video'
 
 const loadDialogs = () => import('./dialogs')
@@ -52,7 +52,8 @@ function lazyProgressDialog(title: string, onFail: (err: unknown) => void): Prog
 export function createWebPlatform(): Platform {
   const { http, upload } = createHttp()
   const toasts = createToasts()
-  whenIdle(toasts.warm)
+  // The toasts are fetched ahead of the first one, but after the first screen: it needs none.
+  afterFirstScreen(() => whenIdle(toasts.warm))
   const log = (...args: unknown[]) => console.log(...args)
 
   return {
