@@ -137,6 +137,12 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // A page's scripts and styles are preloaded from the boot script's map before it is opened
+    // (src/platform/web/screens.ts), so the entry does not carry a second copy of that map.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -117,7 +117,9 @@ async function main() {
               (e) =>
                 `      ${String(e.start).padStart(5)} → ${String(e.end).padStart(5)} ms ${(e.bytes / 1024).toFixed(1).padStart(6)} KB  ${e.url.replace(base, '')}`,
             )
-            log(`  requests of ${name} run 1 (html at ${runs[0].html} ms, ready ${Math.round(runs[0].ready)} ms):\n${w.join('\n')}`)
+            log(
+              `  requests of ${name} run 1 (html at ${runs[0].html} ms, ready ${Math.round(runs[0].ready)} ms):\n${w.join('\n')}`,
+            )
           }
         }
         report.results[signedOut ? 'firstScreenSignedOut' : 'firstScreenSignedIn'] = r

@@ -11,8 +11,7 @@ import { createStorage } from './storage'
 import { createProtectedStorage } from './protected-storage'
 import { createToasts } from './toast'
 import { loadImage, prepare } from './canvas'
-import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, systemInfo } from './device'
-import { getMetaInfo, verify } from './face'
+import { callPhone, canEmbed, getLocation, getMetaInfo, openSystemBrowser, setClipboard, systemInfo } from './device'
 import { createAddressBar, onForeground } from './address'
 import { afterFirstScreen, whenIdle } from './shell'
 import { createRewardedVideo } from './rewarded-video'
@@ -111,7 +110,7 @@ export function createWebPlatform(): Platform {
 
     face: {
       getMetaInfo,
-      verify: (certifyId) => verify(certifyId),
+      verify: async (certifyId) => (await import('./face')).verify(certifyId),
     },
     rewardedVideo: createRewardedVideo(undefined, log),
 
