@@ -5,7 +5,7 @@ import {
   firstScreenMap,
   mapScript,
   pageFiles,
-  withoutPreloadLists,
+  withoutPagePreloadLists,
   type ChunkInfo,
 } from './first-screen'
 
@@ -219,21 +219,26 @@ describe('the first-screen chunks', () => {
 
 describe('the preload lists the bundler writes', () => {
   const entry =
-    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.css","./b.js"])))=>i.map(i=>d[i]);\n' +
-    'import{x}from"./x.js";var p={"./pages/a.vue":()=>$(()=>import(`./a.js`),__vite__mapDeps([0,1]),import.meta.url),' +
-    '"./pages/b.vue":()=>$(()=>import(`./g.js`).then(e=>e.t),__vite__mapDeps([1]),import.meta.url)};' +
-    'async function f(){return $(async()=>{let{default:e}=await import(`./c.js`);return{default:e}},__vite__mapDeps([0]),import.meta.url)}'
+    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.css","./b.js","./toast.css"])))=>i.map(i=>d[i]);\n' +
+    'import{x}from"./x.js";var p={"./pages/a/a.vue":()=>$(()=>import(`./a.js`),__vite__mapDeps([0,1]),import.meta.url),' +
+    '"./pages/b/b_c.vue":()=>$(()=>import(`./g.js`).then(e=>e.t),__vite__mapDeps([1]),import.meta.url)};' +
+    'var t=()=>$(()=>import(`./toast.js`),__vite__mapDeps([2,0]),import.meta.url);'
 
-  it('are dropped, and a lazy import left with nothing to preload becomes a plain one', () => {
-    expect(withoutPreloadLists(entry)).toBe(
-      'import{x}from"./x.js";var p={"./pages/a.vue":()=>import(`./a.js`),' +
-        '"./pages/b.vue":()=>import(`./g.js`).then(e=>e.t)};' +
-        'async function f(){return $(async()=>{let{default:e}=await import(`./c.js`);return{default:e}},[],import.meta.url)}',
+  it('are dropped for the pages, whose imports become plain; other lazy imports keep theirs', () => {
+    expect(withoutPagePreloadLists(entry)).toBe(
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./toast.css","./a.css"])))=>i.map(i=>d[i]);\n' +
+        'import{x}from"./x.js";var p={"./pages/a/a.vue":()=>import(`./a.js`),' +
+        '"./pages/b/b_c.vue":()=>import(`./g.js`).then(e=>e.t)};' +
+        'var t=()=>$(()=>import(`./toast.js`),__vite__mapDeps([0,1]),import.meta.url);',
     )
   })
 
-  it('leave code without them as it is', () => {
-    const code = 'var a=$(()=>import(`./a.js`),[],import.meta.url);'
-    expect(withoutPreloadLists(code)).toBe(code)
+  it('leave the table out when nothing else needs it, and code without pages as it is', () => {
+    const pagesOnly =
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.css"])))=>i.map(i=>d[i]);\n' +
+      'var p={"./pages/a/a.vue":()=>$(()=>import(`./a.js`),__vite__mapDeps([0]),import.meta.url)};'
+    expect(withoutPagePreloadLists(pagesOnly)).toBe('var p={"./pages/a/a.vue":()=>import(`./a.js`)};')
+    const other = entry.replace(/var p=\{.*?\};/, '')
+    expect(withoutPagePreloadLists(other)).toBe(other)
   })
 })

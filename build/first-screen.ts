@@ -153,20 +153,38 @@ if(!h)preload(fallback);else preload(h).then(function(known){if(!known)preload(f
 }
 
 const PRELOAD_LIST =
-  /^const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=\[[^\]]*\]\)\)\)=>i\.map\(i=>d\[i\]\);\n/m
-const PRELOAD_USE = /__vite__mapDeps\(\[[\d,]*\]\)/g
-
-// A lazy import wrapped in the bundler's preloader with nothing to preload.
-const BARE_PRELOAD =
-  /(?<![\w$])[\w$]+\(\(\)=>(import\(`[^`]+`\)(?:\.then\(\(?(\w+)\)?=>\2\.\w+\))?),\[\],import\.meta\.url\)/g
+  /^const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);\n/m
+const PRELOAD_USE = /__vite__mapDeps\(\[([\d,]*)\]\)/g
+// A page's lazy import (a key of the page table) wrapped in the bundler's preloader.
+const PAGE_PRELOAD =
+  /("\.\/pages\/[\w/-]+\.vue":\(\)=>)[\w$]+\(\(\)=>(import\(`[^`]+`\)(?:\.then\(\(?(\w+)\)?=>\3\.\w+\))?),(?:__vite__mapDeps\(\[[\d,]*\]\)|\[\]),import\.meta\.url\)/g
 
 /**
- * `code` without the bundler's lists of what each lazy import preloads: the lists become
- * empty, and an import that then has nothing to preload is left as a plain import.
+ * `code` without the bundler's preload lists for the pages: the boot script's map preloads
+ * every page's scripts and styles, so a page's lazy import becomes a plain one. The lists of
+ * other lazy imports (dialogs, toasts, overlays) stay, renumbered into a shorter table.
  */
-export function withoutPreloadLists(code: string): string {
-  if (!PRELOAD_LIST.test(code)) return code
-  return code.replace(PRELOAD_LIST, '').replace(PRELOAD_USE, '[]').replace(BARE_PRELOAD, '$1')
+export function withoutPagePreloadLists(code: string): string {
+  const table = PRELOAD_LIST.exec(code)
+  if (!table) return code
+  const pagesDone = code.replace(PAGE_PRELOAD, '$1$2')
+  if (pagesDone === code) return code
+  const files = JSON.parse(table[1]) as string[]
+  const kept: string[] = []
+  const renumbered = pagesDone.replace(PRELOAD_USE, (_m, list: string) => {
+    const idx = list
+      ? list.split(',').map((i) => {
+          const f = files[Number(i)]
+          const k = kept.indexOf(f)
+          return k >= 0 ? k : kept.push(f) - 1
+        })
+      : []
+    return `__vite__mapDeps([${idx.join(',')}])`
+  })
+  const head = kept.length
+    ? `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(kept)})))=>i.map(i=>d[i]);\n`
+    : ''
+  return renumbered.replace(PRELOAD_LIST, () => head)
 }
 
 export function firstScreen(opts: FirstScreenOptions): Plugin {
@@ -191,7 +209,7 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         if (!map || Object.keys(map.pages).length === 0) return
         // The boot script's preloader loads every page's scripts and styles; the bundler's own
         // copy of those lists in the entry is dropped.
-        for (const c of Object.values(bundle)) if (c.type === 'chunk') c.code = withoutPreloadLists(c.code)
+        for (const c of Object.values(bundle)) if (c.type === 'chunk') c.code = withoutPagePreloadLists(c.code)
         this.emitFile({ type: 'asset', fileName: BOOT_FILE, source: bootScript(map, opts) })
         this.emitFile({ type: 'asset', fileName: MAP_FILE, source: mapScript(map) })
       },
