@@ -363,3 +363,101 @@ describe('list blocks', () => {
     expect(blocks.value[0]).not.toBe(a)
   })
 })
+
+describe('blocks drawn as rows are appended', () => {
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+  const frames: Parameters<typeof vi.useFakeTimers>[0] = {
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  }
+
+  it('draws a first page at once and an appended one a few rows a frame from the next frame, earlier blocks kept', async () => {
+    vi.useFakeTimers(frames)
+    const rows = ref(ids(0, 30))
+    const blocks = useBlocks(() => rows.value, 10, { reveal: 10 })
+    expect(blocks.value.flat()).toHaveLength(30)
+    const [a, b, c] = blocks.value
+    rows.value = [...rows.value, ...ids(30, 25)]
+    // The answer itself draws nothing; the next frames draw ten rows each.
+    expect(blocks.value.flat()).toHaveLength(30)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(blocks.value.flat()).toHaveLength(40)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(blocks.value.flat()).toHaveLength(50)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(blocks.value.flat()).toEqual(rows.value)
+    expect(blocks.value.slice(0, 3)).toEqual([a, b, c])
+    expect(blocks.value[0]).toBe(a)
+    expect(blocks.value[2]).toBe(c)
+    // A page that lands while one is being drawn joins it; a fresh list is drawn at once.
+    rows.value = [...rows.value, ...ids(55, 20)]
+    rows.value = [...rows.value, ...ids(75, 20)]
+    await vi.advanceTimersByTimeAsync(16)
+    expect(blocks.value.flat()).toHaveLength(65)
+    rows.value = ids(100, 35)
+    expect(blocks.value.flat().map((r) => r.id)).toEqual(ids(100, 35).map((r) => r.id))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(blocks.value.flat()).toHaveLength(35)
+  })
+
+  it('an appended page draws only its own rows, never the blocks already on screen', async () => {
+    vi.useFakeTimers(frames)
+    const rows = ref(ids(0, 20))
+    const drawn: number[] = []
+    const Block = defineComponent({
+      props: { rows: { type: Array as () => { id: number }[], required: true } },
+      setup: (p) => () => {
+        drawn.push(p.rows[0].id)
+        return hx(
+          'div',
+          { class: 'block' },
+          p.rows.map((r) => hx('p', { key: r.id, class: 'r' }, String(r.id))),
+        )
+      },
+    })
+    const w = mount(
+      defineComponent({
+        setup() {
+          const blocks = useBlocks(() => rows.value, 10, { reveal: 5 })
+          return () =>
+            hx(
+              'div',
+              blocks.value.map((bl, i) => hx(Block, { key: i, rows: bl })),
+            )
+        },
+      }),
+    )
+    expect(w.findAll('.r')).toHaveLength(20)
+    drawn.length = 0
+    rows.value = [...rows.value, ...ids(20, 20)]
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.findAll('.r')).toHaveLength(20)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(w.findAll('.r')).toHaveLength(25)
+    await vi.advanceTimersByTimeAsync(16 * 3)
+    expect(w.findAll('.r')).toHaveLength(40)
+    // Only the new blocks (first rows 20 and 30) were drawn, each as its rows came in.
+    expect(new Set(drawn)).toEqual(new Set([20, 30]))
+    w.unmount()
+  })
+
+  it('stops drawing once the list is gone', async () => {
+    vi.useFakeTimers(frames)
+    const rows = ref(ids(0, 10))
+    const w = mount(
+      defineComponent({
+        setup() {
+          const blocks = useBlocks(() => rows.value, 10, { reveal: 2 })
+          return () =>
+            hx(
+              'div',
+              blocks.value.flat().map((r) => hx('p', { key: r.id }, String(r.id))),
+            )
+        },
+      }),
+    )
+    rows.value = [...rows.value, ...ids(10, 10)]
+    await vi.advanceTimersByTimeAsync(0)
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,5 +1,16 @@
 // The two ways lists page through the backend: the paged list loader and the incremental list.
-import { computed, markRaw, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import {
+  computed,
+  getCurrentScope,
+  markRaw,
+  onScopeDispose,
+  reactive,
+  ref,
+  shallowRef,
+  watch,
+  type ComputedRef,
+  type Ref,
+} from 'vue'
 import { platform } from '@/platform'
 import { config } from './config'
 import { asList, asRecord, type Envelope } from './envelope'
@@ -229,20 +240,73 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   return { state, list, query, currentDataInfo, getList, doOnRechBottom, listBtnUpdateData, listBtnUpdateRow }
 }
 
+export interface BlockOptions {
+  /**
+   * Rows appended to a list already drawn come this many a frame, from the next frame on,
+   * instead of all at once, so a page of heavy rows never holds the screen for the whole page.
+   * The first rows of a list (and a list drawn again from fewer rows) are drawn at once.
+   */
+  reveal?: number
+}
+
+const nextFrame = (cb: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(cb)
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(cb, 16)
+  return () => clearTimeout(id)
+}
+
 /**
  * The rows cut into blocks of `size` for drawing a long list. A block whose rows are all the
  * same objects as before keeps its array, so the template skips it (`v-memo="[block]"`) and
  * the browser skips it while it is off screen (`class="list-block"`): appending a page then
- * costs about that page instead of the whole list.
+ * costs about that page instead of the whole list. With `reveal`, an appended page is drawn
+ * `reveal` rows a frame.
  */
-export function useBlocks<T>(rows: () => readonly T[], size = 50): ComputedRef<T[][]> {
+export function useBlocks<T>(rows: () => readonly T[], size = 50, opts: BlockOptions = {}): ComputedRef<T[][]> {
   const n = Math.max(1, Math.floor(size) || 1)
   let before: T[][] = []
+  /** How many rows may be drawn now (reveal only). */
+  const limit = ref(Infinity)
+  const perFrame = Math.floor(opts.reveal ?? 0)
+  if (perFrame > 0) {
+    let shown = 0
+    let cancel: (() => void) | undefined
+    const step = () => {
+      cancel = undefined
+      const total = rows().length
+      limit.value = Math.min(total, limit.value + perFrame)
+      shown = limit.value
+      if (shown < total) cancel = nextFrame(step)
+    }
+    watch(
+      () => rows().length,
+      (total) => {
+        if (shown === 0 || total <= shown) {
+          // A first page, a list drawn again, or rows taken away: everything at once.
+          cancel?.()
+          cancel = undefined
+          limit.value = Infinity
+          shown = total
+        } else if (!cancel) {
+          // Rows appended: from the next frame on, a few a frame. The answer that brought them
+          // then does no drawing of its own (a loading indicator it closes measures a clean layout).
+          limit.value = shown
+          cancel = nextFrame(step)
+        }
+      },
+      { flush: 'sync', immediate: true },
+    )
+    if (getCurrentScope()) onScopeDispose(() => cancel?.())
+  }
   return computed(() => {
     const all = rows()
+    const count = Math.min(all.length, limit.value)
     const blocks: T[][] = []
-    for (let at = 0; at < all.length; at += n) {
-      const end = Math.min(all.length, at + n)
+    for (let at = 0; at < count; at += n) {
+      const end = Math.min(count, at + n)
       const old = before[blocks.length]
       let same = !!old && old.length === end - at
       for (let i = at; same && i < end; i++) same = old[i - at] === all[i]
