@@ -113,6 +113,12 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',
+    // Screens put outside pages in iframes. happy-dom does not fetch pages; with loading on and
+    // child-frame navigation off, an iframe takes its address and fires "load" as in a browser,
+    // without the "iframe page loading is disabled" error it otherwise prints for each one.
+    environmentOptions: {
+      happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } },
+    },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,

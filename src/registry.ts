@@ -2,7 +2,8 @@
 // each: its title (none: the default title; '' an empty one), whether it is a tab, whether it
 // draws its own `cu-custom` bar at its top (then that is its only bar), and its guard
 // ('login': opened without a session it relaunches the login screen; 'login-on-top': it
-// opens the login screen on top instead). A screen is the file named after its path
+// opens the login screen on top instead), and whether it is a screen for users without a
+// session (`signedOut`: opened alone, its bar leads to the login screen). A screen is the file named after its path
 // (pages/index/home.vue is /pages/index/home), fetched when first opened; a path whose screen
 // is not there yet shows the "建设中" screen.
 import type { Component } from 'vue'
@@ -14,6 +15,7 @@ export interface PageRecord {
   readonly tab?: true
   readonly customBar?: true
   readonly guard?: PageGuard
+  readonly signedOut?: true
 }
 
 export const PAGES = [
@@ -21,9 +23,9 @@ export const PAGES = [
   { path: '/pages/index/goods_category', customBar: true, guard: 'login' },
   { path: '/pages/index/animal' },
   { path: '/pages/index/user', title: '我的', tab: true, guard: 'login' },
-  { path: '/pages/public/register' },
+  { path: '/pages/public/register', signedOut: true },
   { path: '/pages/public/login' },
-  { path: '/pages/public/forgot' },
+  { path: '/pages/public/forgot', signedOut: true },
   { path: '/pages/notice/notice_list', guard: 'login' },
   { path: '/pages/notice/notice_detail', customBar: true },
   { path: '/pages/animal/animal_list', customBar: true },
@@ -77,10 +79,10 @@ export const PAGES = [
   { path: '/pages/monkey/rumenImg', title: '玩法介绍' },
   { path: '/pages/index/myChaoka', title: '我的潮卡' },
   { path: '/pages/index/chaokaRecord', title: '潮卡记录' },
-  { path: '/pages/index/register2', title: '注册', customBar: true },
+  { path: '/pages/index/register2', title: '注册', customBar: true, signedOut: true },
   { path: '/pages/index/webview' },
   { path: '/pages/user/user_auth_callback', title: '' },
-  { path: '/pages/index/register3', title: '注册' },
+  { path: '/pages/index/register3', title: '注册', signedOut: true },
   { path: '/pages/monkey/thecharts', title: '排行榜' },
   { path: '/pages/index/chaoka2', title: '我的卡柜' },
   { path: '/pages/index/help', title: '帮助中心' },

@@ -2,8 +2,32 @@ import type { DB } from '../db'
 import type { Session } from './auth'
 import { maskPhone } from './limits'
 
+/**
+ * Contact and payout details a user keeps: stored as text and sent in the session record as
+ * they are, in this order.
+ */
+const CONTACT_FIELDS = [
+  'user_qq',
+  'user_weixin',
+  'user_wechat',
+  'alipay_account',
+  'alipay_real_name',
+  'alipay_qrcode',
+  'wechat_account',
+  'wechat_real_name',
+  'wechat_qrcode',
+  'bank_name',
+  'bank_card',
+  'bank_real_name',
+  'bank_address',
+  'usdt_account',
+  'usdt_qrcode',
+] as const
+
+export type ContactDetails = Record<(typeof CONTACT_FIELDS)[number], string>
+
 /** A row of the users table. Amounts are stored as REAL, counts as INTEGER. */
-export interface UserRow {
+export interface UserRow extends ContactDetails {
   id: number
   phone: string
   password_hash: string
@@ -27,37 +51,10 @@ export interface UserRow {
   merchant: number
   spread_code: string
   pid: number
-  user_qq: string
-  user_weixin: string
-  user_wechat: string
-  alipay_account: string
-  alipay_real_name: string
-  alipay_qrcode: string
-  wechat_account: string
-  wechat_real_name: string
-  wechat_qrcode: string
-  bank_name: string
-  bank_card: string
-  bank_real_name: string
-  bank_address: string
-  usdt_account: string
-  usdt_qrcode: string
   create_time: number
 }
 
-export interface StoreRow {
-  user_id: number
-  level: number
-  name: string
-  avatar: string
-  wechat: string
-  qq: string
-  address: string
-  longitude: string
-  latitude: string
-  create_time: number
-}
-
+/** A store's card as the session record carries it (`store_info`). */
 export interface StoreInfo {
   level: number
   name: string
@@ -67,6 +64,24 @@ export interface StoreInfo {
   address: string
   longitude: string
   latitude: string
+}
+
+/** The fields of `store_info`, in the order they are sent. */
+const STORE_INFO_FIELDS = [
+  'level',
+  'name',
+  'avatar',
+  'wechat',
+  'qq',
+  'address',
+  'longitude',
+  'latitude',
+] as const satisfies readonly (keyof StoreInfo)[]
+
+/** A row of the stores table. */
+export interface StoreRow extends StoreInfo {
+  user_id: number
+  create_time: number
 }
 
 export interface ParentUserInfo {
@@ -86,7 +101,7 @@ export interface TeamCounts {
 }
 
 /** The session record as the client stores it. Never carries a password hash. */
-export interface UserInfo extends TeamCounts {
+export interface UserInfo extends TeamCounts, ContactDetails {
   id: number
   phone: string
   password: string
@@ -112,21 +127,6 @@ export interface UserInfo extends TeamCounts {
   spread_code: string
   pid: number
   parent_user_info: ParentUserInfo | null
-  user_qq: string
-  user_weixin: string
-  user_wechat: string
-  alipay_account: string
-  alipay_real_name: string
-  alipay_qrcode: string
-  wechat_account: string
-  wechat_real_name: string
-  wechat_qrcode: string
-  bank_name: string
-  bank_card: string
-  bank_real_name: string
-  bank_address: string
-  usdt_account: string
-  usdt_qrcode: string
   create_time: number
 }
 
@@ -141,6 +141,11 @@ import { localDate } from './time'
 export { localDate }
 
 const DAY_S = 24 * 60 * 60
+
+/** The named fields of a row, in the order of `keys`. */
+function pick<T, K extends keyof T>(row: T, keys: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, row[k]])) as Pick<T, K>
+}
 
 export interface Users {
   loadUser(id: number): UserRow | undefined
@@ -200,18 +205,7 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
         ...users.teamCounts(user.id),
         user_level: user.user_level,
         is_store: storeRow ? 1 : 0,
-        store_info: storeRow
-          ? {
-              level: storeRow.level,
-              name: storeRow.name,
-              avatar: storeRow.avatar,
-              wechat: storeRow.wechat,
-              qq: storeRow.qq,
-              address: storeRow.address,
-              longitude: storeRow.longitude,
-              latitude: storeRow.latitude,
-            }
-          : null,
+        store_info: storeRow ? pick(storeRow, STORE_INFO_FIELDS) : null,
         member: user.member_until > nowS ? Math.ceil((user.member_until - nowS) / DAY_S) : 0,
         lottery: user.lottery_date !== '' && user.lottery_date === localDate(nowMs, timeZone) ? 1 : 0,
         merchant: user.merchant,
@@ -227,21 +221,7 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
               user_weixin: parent.user_weixin,
             }
           : null,
-        user_qq: user.user_qq,
-        user_weixin: user.user_weixin,
-        user_wechat: user.user_wechat,
-        alipay_account: user.alipay_account,
-        alipay_real_name: user.alipay_real_name,
-        alipay_qrcode: user.alipay_qrcode,
-        wechat_account: user.wechat_account,
-        wechat_real_name: user.wechat_real_name,
-        wechat_qrcode: user.wechat_qrcode,
-        bank_name: user.bank_name,
-        bank_card: user.bank_card,
-        bank_real_name: user.bank_real_name,
-        bank_address: user.bank_address,
-        usdt_account: user.usdt_account,
-        usdt_qrcode: user.usdt_qrcode,
+        ...pick(user, CONTACT_FIELDS),
         create_time: user.create_time,
       }
     },

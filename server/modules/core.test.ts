@@ -269,6 +269,15 @@ describe('get_sms_code without a session', () => {
 })
 
 describe('graphic code', () => {
+  /** Asks for a registration code for a new phone, as the browser holding `cookie`. */
+  const send = (cookie: string, code: string) =>
+    postForm(
+      server.app,
+      '/index/index/get_sms_code',
+      { phone: '13312345678', type: 'user_register', tp_verify_code: code },
+      { cookie },
+    )
+
   it('sets an HttpOnly cookie once and draws a 4-digit code as SVG', async () => {
     const first = await fetchVerifyCode()
     expect(first.res.statusCode).toBe(200)
@@ -283,27 +292,19 @@ describe('graphic code', () => {
   it('lets recovery send a code with the right graphic code, once', async () => {
     const phone = demoAccount('verified').phone
     const pic = await fetchVerifyCode()
-    const send = (code: string) =>
+    const sendRecovery = (code: string) =>
       postForm(
         server.app,
         '/index/index/get_sms_code',
         { phone, type: 'user_forgot_password', tp_verify_code: code },
         { cookie: pic.cookie },
       )
-    expect((await send(pic.code)).json).toMatchObject({ code: 1, msg: '发送成功' })
+    expect((await sendRecovery(pic.code)).json).toMatchObject({ code: 1, msg: '发送成功' })
     expect(latestSmsCode(server.settings.smsOutbox, phone, 'user_forgot_password')).toMatch(/^\d{4}$/)
-    expect((await send(pic.code)).json.msg).toBe('图形验证码错误')
+    expect((await sendRecovery(pic.code)).json.msg).toBe('图形验证码错误')
   })
 
   it('is used up by a wrong guess and replaced by a new picture', async () => {
-    const phone = '13312345678'
-    const send = (cookie: string, code: string) =>
-      postForm(
-        server.app,
-        '/index/index/get_sms_code',
-        { phone, type: 'user_register', tp_verify_code: code },
-        { cookie },
-      )
     const pic = await fetchVerifyCode()
     const wrong = pic.code === '0000' ? '0001' : '0000'
     expect((await send(pic.cookie, wrong)).json.msg).toBe('图形验证码错误')
@@ -316,14 +317,6 @@ describe('graphic code', () => {
   })
 
   it('belongs to the browser whose cookie drew it and expires', async () => {
-    const phone = '13312345678'
-    const send = (cookie: string, code: string) =>
-      postForm(
-        server.app,
-        '/index/index/get_sms_code',
-        { phone, type: 'user_register', tp_verify_code: code },
-        { cookie },
-      )
     const mine = await fetchVerifyCode()
     const theirs = await fetchVerifyCode()
     expect((await send(theirs.cookie, mine.code)).json.code).toBe(mine.code === theirs.code ? 1 : 0)

@@ -5,7 +5,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { intField, pageOfAll, PAGE_FROM_1, ROWS } from '../lib/paging'
 import { bodyOf, has, queryOf, str } from '../lib/fields'
 import { absolute } from '../lib/origin'
-import type { UserRow } from '../lib/users'
+import type { StoreRow, UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
@@ -473,19 +473,7 @@ export const miningModule: Module = {
                   u.username, u.head_img
            FROM stores s JOIN users u ON u.id = s.user_id ORDER BY s.level, s.user_id`,
         )
-        .all() as {
-        user_id: number
-        level: number
-        name: string
-        avatar: string
-        wechat: string
-        qq: string
-        address: string
-        longitude: string
-        latitude: string
-        username: string
-        head_img: string
-      }[]
+        .all() as (Omit<StoreRow, 'create_time'> & Pick<UserRow, 'username' | 'head_img'>)[]
       const list = stores.map((s) => {
         const lat = Number(s.latitude)
         const lng = Number(s.longitude)

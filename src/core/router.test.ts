@@ -264,6 +264,51 @@ describe('registry flags the router acts on', () => {
     await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
   })
+
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('the login screen alone (%s) has no lone control, and backOrHome keeps it', async (_n, signedIn) => {
+    const h = await createHarness({ user: signedIn ? demoUser : undefined, hash: '/pages/public/login' })
+    expect(paths()).toEqual(['/pages/public/login'])
+    expect(document.querySelector('.nav-bar')).not.toBeNull()
+    expect(document.querySelector('.nav-back')).toBeNull()
+    await backOrHome()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/public/login'])
+  })
+
+  it('the login screen relaunched after the session ended has no home control either', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/help' })
+    h.session.login(null)
+    await h.relaunch('/pages/public/login')
+    expect(paths()).toEqual(['/pages/public/login'])
+    expect(document.querySelector('.nav-back')).toBeNull()
+  })
+
+  const signedOutScreens = ['/pages/public/register', '/pages/public/forgot', '/pages/index/register3'] as const
+
+  it.each(signedOutScreens)('%s alone signed out leads back to the login screen', async (path) => {
+    await createHarness({ hash: path })
+    expect(paths()).toEqual([path])
+    expect(document.querySelector('.nav-back[aria-label="首页"]')).toBeNull()
+    await tap(document.querySelector('.nav-back[aria-label="返回"]'))
+    expect(paths()).toEqual(['/pages/public/login'])
+  })
+
+  it.each(signedOutScreens)('%s alone signed in keeps the home control', async (path) => {
+    await createHarness({ user: demoUser, hash: path })
+    await tap(document.querySelector('.nav-back[aria-label="首页"]'))
+    expect(paths()).toEqual(['/pages/index/home'])
+  })
+
+  it('a signed-out screen opened from the login screen goes back to it', async () => {
+    const h = await createHarness({ hash: '/pages/public/login' })
+    await h.open('/pages/public/forgot')
+    await tap(document.querySelector('.nav-back[aria-label="返回"]'))
+    expect(paths()).toEqual(['/pages/public/login'])
+    expect(document.querySelector('.nav-back')).toBeNull()
+  })
 })
 
 describe('the stack in the browser history', () => {

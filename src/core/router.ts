@@ -19,6 +19,8 @@ export interface PageDef {
   /** The screen draws its own `cu-custom` bar at its top: no system navigation bar. */
   customBar?: boolean
   guard?: PageGuard
+  /** A screen for users without a session (sign-up, recovery): alone, it leads to the login screen. */
+  signedOut?: boolean
   load: () => Promise<Component>
 }
 
@@ -331,9 +333,25 @@ export function backPage(n = 1): Promise<void> {
   })
 }
 
-/** Back one page; a page alone on the stack relaunches the home tab instead (never a dead end). */
+/**
+ * The control a page alone on the stack shows where back would be (none on a page with one
+ * below): the home tab; on a signed-out screen without a session, the login screen (the home
+ * tab needs a session); none on a tab page or on the login screen, which has nowhere to lead.
+ */
+export function loneControl(): 'home' | 'login' | null {
+  const t = top()
+  if (state.stack.length !== 1 || !t || t.def.tab || t.path === config.loginPage) return null
+  return t.def.signedOut && !useSession().hasLogin ? 'login' : 'home'
+}
+
+/**
+ * Back one page; a page alone on the stack follows its lone control instead (the home tab, or
+ * the login screen), so it is never a dead end. The login screen alone stays where it is.
+ */
 export function backOrHome(): Promise<void> {
   if (state.stack.length > 1) return backPage()
+  if (loneControl() === 'login') return reLaunch(config.loginPage)
+  if (top()?.path === config.loginPage) return Promise.resolve()
   return reLaunch(config.entryPage)
 }
 

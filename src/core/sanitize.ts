@@ -12,82 +12,12 @@ import createPurifier from 'dompurify'
 import type { DOMPurify as Purifier } from 'dompurify'
 import { platform } from '@/platform'
 import { formatRichText } from './format'
+import { LEGACY_ATTRIBUTES, LEGACY_TAGS, RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../shared/rich-text'
 
-const ALLOWED_TAGS = [
-  'p',
-  'div',
-  'span',
-  'section',
-  'article',
-  'blockquote',
-  'pre',
-  'code',
-  'hr',
-  'br',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'strike',
-  'del',
-  'ins',
-  'sub',
-  'sup',
-  'small',
-  'big',
-  'font',
-  'mark',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'ul',
-  'ol',
-  'li',
-  'dl',
-  'dt',
-  'dd',
-  'table',
-  'caption',
-  'colgroup',
-  'col',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'figure',
-  'figcaption',
-  'img',
-  'a',
-]
-
-const ALLOWED_ATTR = [
-  'style',
-  'src',
-  'alt',
-  'title',
-  'href',
-  'target',
-  'rel',
-  'colspan',
-  'rowspan',
-  'align',
-  'valign',
-  'width',
-  'height',
-  'border',
-  'cellpadding',
-  'cellspacing',
-  'color',
-  'size',
-  'face',
-]
+// The editor's markup, as the demo backend also keeps it, plus the older presentational tags and
+// attributes pasted content carries. DOMPurify takes attributes as one list for every tag.
+const ALLOWED_TAGS: string[] = [...RICH_TEXT_TAGS, ...LEGACY_TAGS]
+const ALLOWED_ATTR: string[] = [...new Set([...Object.values(RICH_TEXT_ATTRIBUTES).flat(), ...LEGACY_ATTRIBUTES])]
 
 /** Elements removed together with everything inside them. */
 const DROP_WITH_CONTENT = [

@@ -46,3 +46,20 @@ test('a page opened from a link has a home control, and back leads to the home t
   await page.locator('.nav-back[aria-label="首页"]').click()
   await expect(page).toHaveURL(/#\/pages\/index\/home$/)
 })
+
+test('the login screen opened alone has no home control; a lone sign-up screen leads back to it', async ({ page }) => {
+  await openApp(page, '/pages/public/login')
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/public/login')
+  await page.reload()
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/public/login')
+  await expect(page.getByPlaceholder('请输入你的手机号码')).toBeVisible()
+  await expect(page.locator('.nav-back')).toHaveCount(0)
+
+  await page.goto('about:blank')
+  await openApp(page, '/pages/public/register')
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/public/register')
+  await expect(page.locator('.nav-back[aria-label="首页"]')).toHaveCount(0)
+  await page.locator('.nav-back[aria-label="返回"]').click()
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/public/login')
+  await expect(page.locator('.nav-back')).toHaveCount(0)
+})

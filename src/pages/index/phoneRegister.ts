@@ -1,6 +1,6 @@
 // Registration by phone, SMS code, password and invitation code, shared by the two
 // layouts of the phone registration screen.
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { msg } from '@/core/helpers'
 import { useSession, type UserInfo } from '@/core/session'
 import { backPage, navTo, reLaunch, state } from '@/core/router'
@@ -86,15 +86,18 @@ export function usePhoneRegister() {
   }
 
   return {
-    phone,
-    sms_code,
-    pass,
-    spread_code,
-    scCode,
-    smsBtnStr: sms.label,
-    isSend: sms.running,
-    time: sms.left,
-    isChecked,
+    /** The screen's state under its documented names, for the template and `defineExpose`. */
+    form: reactive({
+      phone,
+      sms_code,
+      pass,
+      spread_code,
+      scCode,
+      smsBtnStr: sms.label,
+      isSend: sms.running,
+      time: sms.left,
+      isChecked,
+    }),
     getSmsCode,
     submit,
     goBack,
