@@ -68,7 +68,8 @@ test('a merchant sells vouchers; the buyer pays with a screenshot; the merchant 
   const board = screen(merchant, '/pages/animal/exchange')
   // Each step waits for what the next one acts on: the board answered, the dialog open and
   // showing the merchant's arrow (the method row opens the sheet for merchants only), the
-  // sheet open, then the sheet closed with the chosen method in the row.
+  // sheet settled in place (a press while it still slides in is released over another row and
+  // chooses nothing), then the sheet closed with the chosen method in the row.
   await expect(board.locator('.order-row').first()).toBeVisible()
   await board.getByRole('button', { name: '功能' }).click()
   await merchant.getByRole('button', { name: '挂单', exact: true }).click()
@@ -77,6 +78,7 @@ test('a merchant sells vouchers; the buyer pays with a screenshot; the merchant 
   await expect(method).toHaveText('购买›')
   await method.click()
   const sheet = merchant.getByRole('dialog', { name: '挂单方式' })
+  await expect(sheet).toHaveCSS('transform', 'none')
   await expect(sheet.getByRole('radio', { name: '购买' })).toHaveAttribute('aria-checked', 'true')
   await sheet.getByRole('radio', { name: '出售' }).click()
   await expect(sheet).toBeHidden()
