@@ -147,7 +147,9 @@ export async function listScroll({ context, backend, list, rows, pageRows, log }
   const box = await page.locator(scroller).boundingBox()
   const x = Math.round(box.x + box.width / 2)
   const y = Math.round(box.y + box.height * 0.7)
-  const count = () => page.locator(rowSel).count()
+  // Counted by the page's own selector engine: the driver's engine walks the whole list in the
+  // page, which would add its own long tasks to the list's.
+  const count = () => page.evaluate((sel) => document.querySelectorAll(sel).length, rowSel)
   const gesture = (distance, speed) =>
     cdp.send('Input.synthesizeScrollGesture', {
       x,
