@@ -5,12 +5,13 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentInfo, ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { firstScreen } from './build/first-screen.ts'
+import { firstScreen, firstScreenChunks } from './build/first-screen.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
@@ -55,12 +56,35 @@ function ownFontsOnly(): Plugin {
   }
 }
 
+/**
+ * Vant's resolver imports each component from Vant's index, which imports every component;
+ * the component's own module imports only what it uses, so each screen's import graph holds
+ * only its own parts (the first screens are grouped by that graph).
+ */
+function vantComponents(): ComponentResolver {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name) {
+      const r = (vant as { resolve: (n: string) => ComponentInfo | undefined }).resolve(name)
+      const dir = typeof r?.sideEffects === 'string' ? /^vant\/es\/([\w-]+)\/style/.exec(r.sideEffects)?.[1] : undefined
+      return r && dir ? { ...r, from: `vant/es/${dir}/index.mjs` } : r
+    },
+  }
+}
+
+const page = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
+const chunks = firstScreenChunks(page('main.ts'), {
+  home: page('pages/index/home.vue'),
+  login: page('pages/public/login.vue'),
+})
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     // Vant components used in templates are imported one by one, with their styles.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
     ownFontsOnly(),
     firstScreen({
       pagesDir: fileURLToPath(new URL('./src/pages', import.meta.url)),
@@ -109,7 +133,27 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    // A page's scripts and styles are preloaded from the boot script's map before it is opened
+    // (src/platform/web/screens.ts), so the entry does not carry a second copy of that map.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: chunks.core, priority: 2 },
+            { name: chunks.screens, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'happy-dom',

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootScript, firstScreenMap, type ChunkInfo } from './first-screen'
+import {
+  bootScript,
+  firstScreenChunks,
+  firstScreenMap,
+  mapScript,
+  pageFiles,
+  withoutPagePreloadLists,
+  type ChunkInfo,
+} from './first-screen'
 
 const PAGES = '/app/src/pages'
 function chunk(
@@ -30,12 +38,12 @@ const bundle = {
 describe('the first-screen map', () => {
   it('lists for each page the chunks and styles it needs beyond the entry', () => {
     const map = firstScreenMap(bundle, PAGES)
-    const files = (p: string) => map.pages[p].map((i) => map.files[i])
+    const files = (p: string) => pageFiles(map, p)
     expect(files('/pages/index/home')).toEqual([
       'assets/home.js',
       'assets/swipe.js',
-      'assets/home.css',
       'assets/swipe.css',
+      'assets/home.css',
     ])
     expect(files('/pages/public/login')).toEqual(['assets/login.js', 'assets/sms.js'])
     expect(files('/pages/index/giveMoney')).toEqual(['assets/give.js', 'assets/sms.js', 'assets/give.css'])
@@ -44,27 +52,44 @@ describe('the first-screen map', () => {
 })
 
 describe('the boot script', () => {
-  const script = bootScript(firstScreenMap(bundle, PAGES), {
+  const map = firstScreenMap(bundle, PAGES)
+  const script = bootScript(map, {
     home: '/pages/index/home',
     login: '/pages/public/login',
     sessionKey: 'secure:userInfo',
   })
+  type Preload = (p: string) => Promise<boolean>
+  const preload = () => (globalThis as unknown as { __preloadScreen: Preload }).__preloadScreen
 
   afterEach(() => {
     localStorage.clear()
     location.hash = ''
+    delete (globalThis as { __screens?: unknown }).__screens
   })
 
-  // The links are collected as the script adds them (a test DOM does not fetch stylesheets).
-  function run(): string[] {
-    const added: HTMLLinkElement[] = []
+  // What the script adds to the page is collected (a test DOM fetches nothing): stylesheets
+  // count as loaded at once, the map script runs when it is added, or fails when `mapFails`.
+  let added: string[] = []
+  let mapFails = false
+  async function run(): Promise<string[]> {
+    added = []
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => {
-      added.push(n as unknown as HTMLLinkElement)
+      const el = n as unknown as HTMLLinkElement & HTMLScriptElement
+      if (el.tagName === 'SCRIPT') {
+        added.push(`script ${new URL(el.src).pathname}`)
+        if (!mapFails) new Function(mapScript(map))()
+        queueMicrotask(() => (mapFails ? el.onerror : el.onload)?.call(el, new Event('load')))
+      } else {
+        added.push(`${el.rel} ${new URL(el.href).pathname}`)
+        if (el.rel === 'stylesheet') queueMicrotask(() => el.onload?.call(el, new Event('load')))
+      }
       return n
     })
     new Function(script)()
-    return added.map((l) => `${l.rel} ${new URL(l.href).pathname}`)
+    await flush()
+    return added
   }
+  const flush = () => new Promise((r) => setTimeout(r, 0))
 
   it.each([
     ['a new user', '', false, ['modulepreload /assets/login.js', 'modulepreload /assets/sms.js']],
@@ -75,40 +100,145 @@ describe('the boot script', () => {
       [
         'modulepreload /assets/home.js',
         'modulepreload /assets/swipe.js',
-        'stylesheet /assets/home.css',
         'stylesheet /assets/swipe.css',
+        'stylesheet /assets/home.css',
       ],
     ],
     [
       'an address, signed in',
       '#/pages/index/giveMoney?id=3',
       true,
-      ['modulepreload /assets/give.js', 'modulepreload /assets/sms.js', 'stylesheet /assets/give.css'],
+      [
+        'script /screens.js',
+        'modulepreload /assets/give.js',
+        'modulepreload /assets/sms.js',
+        'stylesheet /assets/give.css',
+      ],
     ],
     [
-      'an address, signed out',
-      '#/pages/index/giveMoney',
-      false,
-      ['modulepreload /assets/give.js', 'modulepreload /assets/sms.js', 'stylesheet /assets/give.css'],
+      'the login screen by its address, with a session',
+      '#/pages/public/login',
+      true,
+      ['modulepreload /assets/login.js', 'modulepreload /assets/sms.js'],
     ],
     [
       'an unknown address',
       '#/pages/x/nothing',
       false,
-      ['modulepreload /assets/login.js', 'modulepreload /assets/sms.js'],
+      ['script /screens.js', 'modulepreload /assets/login.js', 'modulepreload /assets/sms.js'],
     ],
-  ])('%s: preloads that first screen only', (_name, hash, session, links) => {
+  ])('%s: preloads that first screen only', async (_name, hash, session, links) => {
     location.hash = hash
     if (session) localStorage.setItem('secure:userInfo', 'v1.opaque.record')
-    expect(run()).toEqual(links)
+    expect(await run()).toEqual(links)
   })
 
-  it('never reads what the stored session says', () => {
+  it('leaves a preloader for the next screens that adds each file once and settles with the styles', async () => {
+    await run()
+    await expect(preload()('/pages/index/giveMoney')).resolves.toBe(true)
+    await expect(preload()('/pages/index/giveMoney')).resolves.toBe(true)
+    await expect(preload()('/pages/x/nothing')).resolves.toBe(false)
+    expect(added).toEqual([
+      'modulepreload /assets/login.js',
+      'modulepreload /assets/sms.js',
+      'script /screens.js',
+      'modulepreload /assets/give.js',
+      'stylesheet /assets/give.css',
+    ])
+  })
+
+  it('without the map, an address falls back to the usual first screen, and later pages still open', async () => {
+    mapFails = true
+    try {
+      location.hash = '#/pages/index/giveMoney'
+      expect(await run()).toEqual([
+        'script /screens.js',
+        'modulepreload /assets/login.js',
+        'modulepreload /assets/sms.js',
+      ])
+      // A failed map is asked for again next time.
+      await expect(preload()('/pages/index/giveMoney')).resolves.toBe(false)
+      expect(added.filter((a) => a.startsWith('script'))).toHaveLength(2)
+    } finally {
+      mapFails = false
+    }
+  })
+
+  it('never reads what the stored session says', async () => {
     localStorage.setItem('secure:userInfo', 'v1.opaque.record')
     const get = vi.spyOn(localStorage, 'getItem')
-    run()
+    await run()
     const reads = get.mock.calls.map((c) => c[0])
     expect(reads).toEqual(['secure:userInfo'])
     expect(script).not.toMatch(/JSON\.parse|atob|crypto/)
+  })
+})
+
+describe('the first-screen chunks', () => {
+  // main -> core; home -> swipe -> utils; login -> form -> utils; both -> helpers; give -> form
+  const graph: Record<string, string[]> = {
+    main: ['core', 'vue'],
+    core: ['vue'],
+    vue: [],
+    home: ['swipe', 'helpers', 'vue'],
+    swipe: ['utils'],
+    utils: [],
+    login: ['form', 'helpers', 'core'],
+    form: ['utils'],
+    helpers: ['core'],
+    give: ['form'],
+  }
+  const ctx = { getModuleInfo: (id: string) => (id in graph ? { importedIds: graph[id] } : null) }
+  const chunks = firstScreenChunks('main', { home: 'home', login: 'login' })
+  const names = (f: (id: string, c: typeof ctx) => string | null) =>
+    Object.fromEntries(Object.keys(graph).map((id) => [id, f(id, ctx)]))
+
+  it('keeps the entry and what every first screen needs together, and each screen with what only it needs', () => {
+    expect(names(chunks.core)).toEqual({
+      main: 'index',
+      core: 'index',
+      vue: 'index',
+      helpers: 'index',
+      utils: 'index',
+      home: null,
+      swipe: null,
+      login: null,
+      form: null,
+      give: null,
+    })
+    expect(names(chunks.screens)).toMatchObject({
+      home: 'home',
+      swipe: 'home',
+      login: 'login',
+      form: 'login',
+    })
+    expect(chunks.screens('give', ctx)).toBeNull()
+    expect(chunks.screens('vue', ctx)).toBeNull()
+  })
+})
+
+describe('the preload lists the bundler writes', () => {
+  const entry =
+    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.css","./b.js","./toast.css"])))=>i.map(i=>d[i]);\n' +
+    'import{x}from"./x.js";var p={"./pages/a/a.vue":()=>$(()=>import(`./a.js`),__vite__mapDeps([0,1]),import.meta.url),' +
+    '"./pages/b/b_c.vue":()=>$(()=>import(`./g.js`).then(e=>e.t),__vite__mapDeps([1]),import.meta.url)};' +
+    'var t=()=>$(()=>import(`./toast.js`),__vite__mapDeps([2,0]),import.meta.url);'
+
+  it('are dropped for the pages, whose imports become plain; other lazy imports keep theirs', () => {
+    expect(withoutPagePreloadLists(entry)).toBe(
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./toast.css","./a.css"])))=>i.map(i=>d[i]);\n' +
+        'import{x}from"./x.js";var p={"./pages/a/a.vue":()=>import(`./a.js`),' +
+        '"./pages/b/b_c.vue":()=>import(`./g.js`).then(e=>e.t)};' +
+        'var t=()=>$(()=>import(`./toast.js`),__vite__mapDeps([0,1]),import.meta.url);',
+    )
+  })
+
+  it('leave the table out when nothing else needs it, and code without pages as it is', () => {
+    const pagesOnly =
+      'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.css"])))=>i.map(i=>d[i]);\n' +
+      'var p={"./pages/a/a.vue":()=>$(()=>import(`./a.js`),__vite__mapDeps([0]),import.meta.url)};'
+    expect(withoutPagePreloadLists(pagesOnly)).toBe('var p={"./pages/a/a.vue":()=>import(`./a.js`)};')
+    const other = entry.replace(/var p=\{.*?\};/, '')
+    expect(withoutPagePreloadLists(other)).toBe(other)
   })
 })

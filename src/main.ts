@@ -11,10 +11,14 @@ import { webOrigin, hideLaunchScreen, whenIdle } from './platform/web/shell'
 import { initConfig, initMetrics } from './core/config'
 import { useSession } from './core/session'
 import { installRegistry, start } from './core/router'
-import { pages } from './registry'
+import { pages as registered } from './registry'
+import { createScreenPreloader } from './platform/web/screens'
 import { LIKELY_NEXT, prefetchScreens } from './app/prefetch'
 import { foregroundRefresh } from './app/foreground'
-import './app/upgrade'
+
+// Each page's files are preloaded together before it opens, instead of one import at a time.
+const preloadScreen = createScreenPreloader()
+const pages = registered.map((p) => ({ ...p, load: () => preloadScreen(p.path).then(p.load) }))
 
 async function boot() {
   setPlatform(createWebPlatform())
@@ -31,14 +35,24 @@ async function boot() {
   hideLaunchScreen()
   foregroundRefresh()
   platform().onForeground(foregroundRefresh)
+  // The upgrade check is not needed for the first screen: it is fetched after it, checks once
+  // for the launch, and from then on runs on every return to the foreground.
+  whenIdle(() => {
+    import('./app/upgrade').then(
+      (m) => m.checkUpgrade(),
+      (e) => platform().log('upgrade check unavailable', e),
+    )
+  })
   void prefetchScreens(pages, LIKELY_NEXT, whenIdle)
   // The installed shell is set up once the first screen is there; it is not needed before.
-  void import('./platform/web/appShell').then((m) =>
-    m.registerAppShell({
-      ask: (content) => platform().confirm({ title: '提示', content, confirmText: '更新', cancelText: '稍后' }),
-      log: platform().log,
-    }),
-  )
+  whenIdle(() => {
+    void import('./platform/web/appShell').then((m) =>
+      m.registerAppShell({
+        ask: (content) => platform().confirm({ title: '提示', content, confirmText: '更新', cancelText: '稍后' }),
+        log: platform().log,
+      }),
+    )
+  })
 }
 
 void boot()

@@ -4,9 +4,9 @@
 //   Vue + Vant + Pinia page, the JavaScript before each, a record list growing to 5 000 rows and
 //   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
 //   screens, and a repeat start from the installed app shell against a cold one.
-// Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=60] [--rows=5000]
+// Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
 //        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--report=FILE]
-//        [--json=out.json] [--keep] [--bare-server=backend|static]
+//        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { cpus } from 'node:os'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -31,7 +31,8 @@ function options(argv) {
     runs: 7,
     listRuns: 1,
     navs: 200,
-    warmup: 60,
+    // V8 goes on optimising the two screens' code for about the first 200 trips.
+    warmup: 200,
     rows: 5000,
     pageRows: 50,
     tapReps: 5,
@@ -40,6 +41,7 @@ function options(argv) {
     json: '',
     keep: false,
     bareServer: 'backend',
+    waterfall: false,
   }
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=')
@@ -107,6 +109,20 @@ async function main() {
           (f) => `      ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gz  ${f.url.replace(backend.base, '')}`,
         )
         log(`  JavaScript before the first screen (run 1):\n${files.join('\n')}`)
+        if (o.waterfall) {
+          for (const [name, runs, base] of [
+            ['app', r.app, backend.base],
+            ['bare', r.bare, bare.base],
+          ]) {
+            const w = runs[0].waterfall.map(
+              (e) =>
+                `      ${String(e.start).padStart(5)} → ${String(e.end).padStart(5)} ms ${(e.bytes / 1024).toFixed(1).padStart(6)} KB  ${e.url.replace(base, '')}`,
+            )
+            log(
+              `  requests of ${name} run 1 (html at ${runs[0].html} ms, ready ${Math.round(runs[0].ready)} ms):\n${w.join('\n')}`,
+            )
+          }
+        }
         report.results[signedOut ? 'firstScreenSignedOut' : 'firstScreenSignedIn'] = r
         const ratio = appReady / bareReady
         row(

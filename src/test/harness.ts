@@ -66,6 +66,8 @@ export interface HarnessOptions {
 /** Resolves pending promises and Vue updates (works with fake timers too). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
+    // Screens fetch parts of themselves on first use (the notice alert's modal, dialogs).
+    await vi.dynamicImportSettled()
     await flushPromises()
     await navigationsDone()
     await nextTick()

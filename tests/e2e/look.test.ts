@@ -50,3 +50,31 @@ test('the help alert keeps focus inside, closes on Escape and on the darkened ar
   await page.getByTestId('qr-mask').click({ position: { x: 8, y: 200 } })
   await expect(dialog).toBeHidden()
 })
+
+/** Whether the styles written for a screen (its scoped rules) are in the document once it shows. */
+async function styled(page: import('@playwright/test').Page, path: string): Promise<boolean> {
+  const screen = page.locator(`.page-host[data-page="${path}"] > *`).first()
+  await screen.waitFor()
+  return screen.evaluate((root) => {
+    // The screen's root carries the page host's scope and its own.
+    const hostScopes = root.parentElement?.getAttributeNames() ?? []
+    const own = root.getAttributeNames().filter((a) => a.startsWith('data-v-') && !hostScopes.includes(a))
+    const rules = (list: CSSRuleList): string[] =>
+      [...list].flatMap((r) => [r.cssText, ...('cssRules' in r ? rules(r.cssRules as CSSRuleList) : [])])
+    const text = [...document.styleSheets].flatMap((s) => rules(s.cssRules))
+    return own.length > 0 && own.every((scope) => text.some((t) => t.includes(`[${scope}]`)))
+  })
+}
+
+test("every screen's own styles are in before it shows: the first, one opened later, one opened by its address", async ({
+  page,
+}) => {
+  await openApp(page, '/pages/public/login')
+  expect(await styled(page, '/pages/public/login')).toBe(true)
+  await page.getByRole('link', { name: '注册' }).click()
+  expect(await styled(page, '/pages/index/register2')).toBe(true)
+
+  await openApp(page, '/pages/public/forgot')
+  await page.reload()
+  expect(await styled(page, '/pages/public/forgot')).toBe(true)
+})

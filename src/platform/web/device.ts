@@ -1,7 +1,7 @@
 // Small device services: clipboard, phone calls, system information, position and opening
 // addresses outside the app.
 
-import type { Position, SystemInfo } from '../types'
+import type { FaceMetaInfo, Position, SystemInfo } from '../types'
 
 /** "android" or "ios" from the user agent, "web" for everything else. */
 export function detectPlatform(userAgent: string, maxTouchPoints = 0): string {
@@ -123,4 +123,18 @@ export function getLocation(): Promise<Position> {
       { timeout: LOCATION_TIMEOUT, maximumAge: 60_000, enableHighAccuracy: false },
     )
   })
+}
+
+/** What the face-verification service is told about the device. */
+export function getMetaInfo(): FaceMetaInfo {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined
+  const scr = typeof screen !== 'undefined' ? screen : undefined
+  return {
+    userAgent: nav?.userAgent ?? '',
+    platform: detectPlatform(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
+    language: nav?.language ?? '',
+    screenWidth: scr?.width ?? 0,
+    screenHeight: scr?.height ?? 0,
+    pixelRatio: typeof devicePixelRatio === 'number' ? devicePixelRatio : 1,
+  }
 }

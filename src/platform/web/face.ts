@@ -6,26 +6,15 @@
 // Whether the person was verified is decided by the backend, which the app asks with the
 // verification id afterwards.
 
-import type { FaceMetaInfo, FaceVerifyResult } from '../types'
-import { detectPlatform } from './device'
+import type { FaceVerifyResult } from '../types'
 import { mountInBody } from './mount'
 
 export const FACE_DONE: FaceVerifyResult = { code: 1000, msg: '认证完成' }
 export const FACE_CANCELLED: FaceVerifyResult = { code: 1001, msg: '用户取消' }
 export const FACE_NO_CAMERA: FaceVerifyResult = { code: 1002, msg: '无法使用摄像头' }
 
-export function getMetaInfo(): FaceMetaInfo {
-  const nav = typeof navigator !== 'undefined' ? navigator : undefined
-  const scr = typeof screen !== 'undefined' ? screen : undefined
-  return {
-    userAgent: nav?.userAgent ?? '',
-    platform: detectPlatform(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
-    language: nav?.language ?? '',
-    screenWidth: scr?.width ?? 0,
-    screenHeight: scr?.height ?? 0,
-    pixelRatio: typeof devicePixelRatio === 'number' ? devicePixelRatio : 1,
-  }
-}
+// Read on start-up by the screens that send it; the camera step below is fetched when used.
+export { getMetaInfo } from './device'
 
 function stopAll(stream: MediaStream | null): void {
   if (!stream) return

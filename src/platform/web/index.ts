@@ -11,10 +11,9 @@ import { createStorage } from './storage'
 import { createProtectedStorage } from './protected-storage'
 import { createToasts } from './toast'
 import { loadImage, prepare } from './canvas'
-import { callPhone, canEmbed, getLocation, openSystemBrowser, setClipboard, systemInfo } from './device'
-import { getMetaInfo, verify } from './face'
+import { callPhone, canEmbed, getLocation, getMetaInfo, openSystemBrowser, setClipboard, systemInfo } from './device'
 import { createAddressBar, onForeground } from './address'
-import { whenIdle } from './shell'
+import { afterFirstScreen, whenIdle } from './shell'
 import { createRewardedVideo } from './rewarded-video'
 
 const loadDialogs = () => import('./dialogs')
@@ -52,7 +51,8 @@ function lazyProgressDialog(title: string, onFail: (err: unknown) => void): Prog
 export function createWebPlatform(): Platform {
   const { http, upload } = createHttp()
   const toasts = createToasts()
-  whenIdle(toasts.warm)
+  // The toasts are fetched ahead of the first one, but after the first screen: it needs none.
+  afterFirstScreen(() => whenIdle(toasts.warm))
   const log = (...args: unknown[]) => console.log(...args)
 
   return {
@@ -110,7 +110,7 @@ export function createWebPlatform(): Platform {
 
     face: {
       getMetaInfo,
-      verify: (certifyId) => verify(certifyId),
+      verify: async (certifyId) => (await import('./face')).verify(certifyId),
     },
     rewardedVideo: createRewardedVideo(undefined, log),
 

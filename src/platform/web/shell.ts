@@ -5,8 +5,17 @@ export function webOrigin(): string {
   return window.location.origin
 }
 
+let shown: () => void = () => undefined
+const firstScreenShown = new Promise<void>((resolve) => (shown = resolve))
+
+/** Runs `cb` once the first screen is on the display: work it does not need waits for it. */
+export function afterFirstScreen(cb: () => void): void {
+  void firstScreenShown.then(cb)
+}
+
 /** Fades out the launch screen once the first page has rendered. */
 export function hideLaunchScreen(): void {
+  shown()
   const el = document.getElementById('launch')
   if (!el) return
   el.style.opacity = '0'
