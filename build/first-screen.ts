@@ -3,11 +3,13 @@
 // Every page is its own chunk, fetched when it is opened, so the first screen would wait for the
 // entry to load and run before its chunk is even asked for: one more round trip on a slow
 // network. Which screen comes first is known only in the browser (the address, and whether a
-// session is stored), so the build writes a small external script, `boot.js`, that index.html
-// loads with `async` beside the entry. It reads the address and the presence of a stored session
-// (never its contents) and adds preload links for that screen's chunks and styles: the signed-in
-// home tab, the login screen for a new or signed-out user, or the page the address names.
-// No inline script is involved, so a strict Content-Security-Policy holds.
+// session is stored), so the build writes a small external script, `boot.js`, first in the
+// head of index.html: the browser fetches the entry and its styles meanwhile, and the script
+// runs the moment it arrives. It reads the address and the presence of a stored session (never
+// its contents) and adds preload links for that screen's chunk and styles: the signed-in home
+// tab, the login screen for a new or signed-out user, or the page the address names. Each of
+// the two usual first screens is one chunk (`firstScreenChunks`), since every further file
+// costs a round trip. No inline script is involved, so a strict Content-Security-Policy holds.
 import type { Plugin } from 'vite'
 
 export interface FirstScreenOptions {
@@ -199,7 +201,7 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         map = firstScreenMap((ctx.bundle ?? {}) as unknown as BundleLike, opts.pagesDir)
         // A project without pages has no first screen to fetch early.
         if (Object.keys(map.pages).length === 0) return []
-        return [{ tag: 'script', attrs: { src: './' + BOOT_FILE, async: true }, injectTo: 'head' }]
+        return [{ tag: 'script', attrs: { src: './' + BOOT_FILE }, injectTo: 'head-prepend' }]
       },
     },
     generateBundle: {
