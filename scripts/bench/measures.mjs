@@ -2,6 +2,7 @@
 // while scrolling a long list, heap growth over navigations there and back.
 import { gzipSize, median, newPhoneContext, pendingRequests, sleep, smsCode, throttle } from './lib.mjs'
 import { longTaskProbe, readyProbe } from './probes.mjs'
+export { LISTS } from './lists.mjs'
 
 export const DEMO_PHONE = '19900000004'
 
@@ -112,57 +113,41 @@ export async function firstScreen({ appContext, backend, bareContext, bare, runs
   return { app, bare: base }
 }
 
-/** Plausible token records for the list, `count` of them from `from`. */
-function records(from, count) {
-  const t0 = 1_700_000_000
-  return Array.from({ length: count }, (_, k) => {
-    const n = from + k
-    return {
-      id: 900000 + n,
-      title: `挖矿收益 #${n + 1}`,
-      money: ((n * 37) % 1000) / 10 + 0.5,
-      create_time: t0 - n * 977,
-    }
-  })
-}
-
 /**
- * Budget (c): the token records (/pages/index/giveRecord) fed with `rows` generated records,
- * `pageRows` a page, answered by an intercepted list endpoint. The list is scrolled until it
- * has every row, then scrolled through again from the top, with long tasks recorded.
+ * Budget (c): one long list screen (an entry of LISTS) fed with `rows` generated records,
+ * `pageRows` a page, answered by an intercepted list endpoint in the envelope the screen reads.
+ * The list is scrolled until it has every row, then scrolled through again from the top, with
+ * long tasks recorded.
  */
-export async function listScroll({ context, backend, rows, pageRows, log }) {
+export async function listScroll({ context, backend, list, rows, pageRows, log }) {
   const page = await context.newPage()
   await page.addInitScript({ content: longTaskProbe })
-  const lastPage = Math.ceil(rows / pageRows)
+  const first = list.firstPage
+  const last = first + Math.ceil(rows / pageRows) - 1
   let answered = 0
-  await page.route(/\/index\/money_log\/get_money_log_list(\?|$)/, (route) => {
+  await page.route(list.url, (route) => {
     const req = route.request()
-    if (req.method() !== 'GET') return route.continue()
-    const p = Math.max(1, Number(new URL(req.url()).searchParams.get('page')) || 1)
-    const from = (p - 1) * pageRows
-    const data = p <= lastPage ? records(from, Math.min(pageRows, rows - from)) : []
+    if (req.method() !== list.method) return route.continue()
+    const fields = list.method === 'GET' ? new URL(req.url()).searchParams : new URLSearchParams(req.postData() ?? '')
+    const p = Math.max(first, Number(fields.get('page')) || first)
+    const from = (p - first) * pageRows
+    const data =
+      p <= last ? Array.from({ length: Math.min(pageRows, rows - from) }, (_, k) => list.record(from + k)) : []
     answered++
     return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({
-        code: 1,
-        msg: '获取成功',
-        data: { data, total: rows, per_page: pageRows, current_page: p, last_page: lastPage },
-      }),
+      body: JSON.stringify(list.answer(data, p, last, { rows, pageRows })),
     })
   })
-  await page.goto(backend.base + '/#/pages/index/giveRecord')
-  const scroller = host('/pages/index/giveRecord')
-  await page
-    .locator(scroller + ' .row')
-    .first()
-    .waitFor({ timeout: 60_000 })
+  await page.goto(backend.base + '/#' + list.path)
+  const scroller = host(list.path)
+  const rowSel = `${scroller} ${list.row}`
+  await page.locator(rowSel).first().waitFor({ timeout: 60_000 })
   const cdp = await throttle(page, { network: true, cache: true })
   const box = await page.locator(scroller).boundingBox()
   const x = Math.round(box.x + box.width / 2)
   const y = Math.round(box.y + box.height * 0.7)
-  const count = () => page.locator(scroller + ' .row').count()
+  const count = () => page.locator(rowSel).count()
   const gesture = (distance, speed) =>
     cdp.send('Input.synthesizeScrollGesture', {
       x,
@@ -208,6 +193,19 @@ export async function listScroll({ context, backend, rows, pageRows, log }) {
       longFrames: frames.length,
       maxFrame: frames.reduce((m, e) => Math.max(m, e.duration), 0),
       seconds: (to - from) / 1000,
+      // The longest frames, where their time went: style and layout, and the scripts that ran.
+      worst: frames
+        .toSorted((a, z) => z.duration - a.duration)
+        .slice(0, 3)
+        .map((f) => ({
+          at: Math.round(f.start - from),
+          duration: Math.round(f.duration),
+          style: Math.round(f.style),
+          scripts: f.scripts
+            .toSorted((a, z) => z.duration - a.duration)
+            .slice(0, 3)
+            .map((x) => `${x.duration} ms ${x.invoker} (${x.source})`),
+        })),
     }
   }
   return { rowsShown: n, requests: answered, grow: phase(growFrom, growTo), scroll: phase(scrollFrom, scrollTo) }

@@ -25,13 +25,30 @@ export function readyProbe(selector, launchGone) {
 })()`
 }
 
-/** Collects every long task (over 50 ms) and every long animation frame into `window.__bench`. */
+/**
+ * Collects every long task (over 50 ms) and every long animation frame into `window.__bench`,
+ * each frame with its style-and-layout time and the scripts that ran in it.
+ */
 export const longTaskProbe = `(() => {
   const b = (window.__bench = window.__bench || {})
   b.longtasks = []
   b.frames = []
   new PerformanceObserver((l) => { for (const e of l.getEntries()) b.longtasks.push({ start: e.startTime, duration: e.duration }) }).observe({ type: 'longtask', buffered: true })
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) b.frames.push({ start: e.startTime, duration: e.duration, blocking: e.blockingDuration }) }).observe({ type: 'long-animation-frame', buffered: true })
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries())
+        b.frames.push({
+          start: e.startTime,
+          duration: e.duration,
+          blocking: e.blockingDuration,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          scripts: (e.scripts || []).map((s) => ({
+            duration: Math.round(s.duration),
+            invoker: s.invoker,
+            source: (s.sourceURL || '').split('/').pop() + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+          })),
+        })
+    }).observe({ type: 'long-animation-frame', buffered: true })
   } catch { /* not supported */ }
 })()`

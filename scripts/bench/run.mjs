@@ -5,7 +5,8 @@
 //   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
-//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--report=FILE]
+//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--lists=token,money,...]
+//        [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { cpus } from 'node:os'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -13,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildBare } from './bare.mjs'
 import { PHONE, launchChromium, median, newPhoneContext, root, startBackend, startStatic, viteBuild } from './lib.mjs'
-import { firstScreen, listScroll, navMemory, repeatStart, signedInContext, taps } from './measures.mjs'
+import { firstScreen, LISTS, listScroll, navMemory, repeatStart, signedInContext, taps } from './measures.mjs'
 
 const GOAL = {
   jsGzipKB: 60,
@@ -37,6 +38,7 @@ function options(argv) {
     pageRows: 50,
     tapReps: 5,
     only: 'first,list,heap,taps,shell',
+    lists: LISTS.map((l) => l.name).join(','),
     report: '',
     json: '',
     keep: false,
@@ -50,6 +52,11 @@ function options(argv) {
     o[key] = typeof o[key] === 'number' ? Number(v) : typeof o[key] === 'boolean' ? v !== 'false' : v
   }
   o.parts = new Set(o.only.split(','))
+  const names = o.lists.split(',').filter(Boolean)
+  for (const n of names)
+    if (!LISTS.some((l) => l.name === n))
+      throw new Error(`unknown list ${n}; the lists: ${LISTS.map((l) => l.name).join(', ')}`)
+  o.listTable = LISTS.filter((l) => names.includes(l.name))
   return o
 }
 
@@ -70,7 +77,7 @@ async function main() {
   const o = options(process.argv.slice(2))
   const tmp = mkdtempSync(join(tmpdir(), 'bench-'))
   const stops = []
-  const report = { profile: PHONE, options: { ...o, parts: undefined }, results: {} }
+  const report = { profile: PHONE, options: { ...o, parts: undefined, listTable: undefined }, results: {} }
   let chromiumVersion
   try {
     log(`• building the app into ${join(tmp, 'app')}`)
@@ -141,22 +148,49 @@ async function main() {
     }
 
     if (o.parts.has('list')) {
-      log(`• the token records growing to ${o.rows} rows by scrolling, then scrolled through`)
-      const r = await listScroll({ context: app, backend, rows: o.rows, pageRows: o.pageRows, log })
-      report.results.list = r
-      const complete = r.rowsShown >= o.rows
-      row(
-        `Tasks over ${GOAL.taskMs} ms while a record list grows to ${o.rows} rows`,
-        `${r.grow.longTasks}, the longest ${Math.round(r.grow.maxTask)} ms${complete ? '' : ` (stopped at ${r.rowsShown} rows)`}`,
-        '0',
-        complete && r.grow.longTasks === 0,
-      )
-      row(
-        `Tasks over ${GOAL.taskMs} ms scrolling the full ${o.rows} rows`,
-        `${r.scroll.longTasks}, the longest ${Math.round(r.scroll.maxTask)} ms`,
-        '0',
-        complete && r.scroll.longTasks === 0,
-      )
+      report.results.lists = {}
+      for (const list of o.listTable) {
+        log(`• ${list.title} growing to ${o.rows} rows by scrolling, then scrolled through`)
+        const r = await listScroll({ context: app, backend, list, rows: o.rows, pageRows: o.pageRows, log })
+        report.results.lists[list.name] = r
+        if (list.name === 'token') report.results.list = r
+        const complete = r.rowsShown >= o.rows
+        const stopped = complete ? '' : ` (stopped at ${r.rowsShown} rows)`
+        log(
+          `  ${r.requests} pages; growing ${r.grow.longTasks} long tasks (longest ${Math.round(r.grow.maxTask)} ms), ${r.grow.longFrames} long frames; scrolling ${r.scroll.longTasks} (longest ${Math.round(r.scroll.maxTask)} ms), ${r.scroll.longFrames} long frames`,
+        )
+        for (const [name, ph] of [
+          ['growing', r.grow],
+          ['scrolling', r.scroll],
+        ])
+          for (const f of ph.longTasks ? ph.worst : [])
+            log(
+              `    ${name}: a ${f.duration} ms frame at ${f.at} ms, style and layout ${f.style} ms; ${f.scripts.join('; ')}`,
+            )
+        if (list.name === 'token') {
+          // The first list keeps its two rows, as earlier reports have them.
+          row(
+            `Tasks over ${GOAL.taskMs} ms while a record list grows to ${o.rows} rows`,
+            `${r.grow.longTasks}, the longest ${Math.round(r.grow.maxTask)} ms${stopped}`,
+            '0',
+            complete && r.grow.longTasks === 0,
+          )
+          row(
+            `Tasks over ${GOAL.taskMs} ms scrolling the full ${o.rows} rows`,
+            `${r.scroll.longTasks}, the longest ${Math.round(r.scroll.maxTask)} ms`,
+            '0',
+            complete && r.scroll.longTasks === 0,
+          )
+          continue
+        }
+        const longest = Math.round(Math.max(r.grow.maxTask, r.scroll.maxTask))
+        row(
+          `Tasks over ${GOAL.taskMs} ms while ${list.title} grows to ${o.rows} rows, and scrolled through`,
+          `${r.grow.longTasks} growing, ${r.scroll.longTasks} scrolling, the longest ${longest} ms${stopped}`,
+          '0 and 0',
+          complete && r.grow.longTasks === 0 && r.scroll.longTasks === 0,
+        )
+      }
     }
 
     if (o.parts.has('heap')) {

@@ -62,3 +62,31 @@ function ownPicture(src: string, origin: string): string | undefined {
   if (/^https?:\/\//i.test(value)) return value.startsWith(origin + '/') ? value : undefined
   return absolute(origin, value) || undefined
 }
+
+/** Text made safe to place in HTML, inside elements and in quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+}
+
+/** A whole page this server writes itself: UTF-8, the phone's width, an escaped title, its own style. */
+export function htmlPage(page: { title: string; style: string; body: string; head?: string }): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${page.head ? page.head + '\n' : ''}<title>${escapeHtml(page.title)}</title>
+<style>
+${page.style}
+</style>
+</head>
+<body>
+${page.body}
+</body>
+</html>`
+}

@@ -11,6 +11,7 @@ import {
   postForm,
   signIn,
   TINY_PNG,
+  withDb,
   type Loose,
   type TestServer,
 } from '../test-support'
@@ -239,9 +240,7 @@ describe('deal_money_order', () => {
     const m = await signIn(server, merchant.phone)
     const v = await signIn(server, vip.phone)
     // The VIP needs receiving details to sell.
-    const db = new Database(server.settings.dbFile)
-    db.prepare(`UPDATE users SET alipay_account = 'vip@example.com' WHERE id = ?`).run(vip.id)
-    db.close()
+    withDb(server, (db) => db.prepare(`UPDATE users SET alipay_account = 'vip@example.com' WHERE id = ?`).run(vip.id))
     const id = (await addOrder(b, '1', '200')).json.data.money_order.id
     const before = vouchersInSystem()
     const mBefore = balance(merchant.id)

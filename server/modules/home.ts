@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { ApiError, fail, ok } from '../lib/envelope'
 import { countedPage } from '../lib/paging'
 import { framedPage } from '../lib/headers'
-import { sanitizeNoticeHtml } from '../lib/html'
+import { escapeHtml, htmlPage, sanitizeNoticeHtml } from '../lib/html'
 import { bodyOf, queryOf, str } from '../lib/fields'
 import { amount, localDate } from '../lib/users'
 import { localDateTime } from '../lib/time'
@@ -126,15 +126,6 @@ export function absoluteSources(html: string, origin: string): string {
   return html.replace(/(\ssrc=")(\/(?!\/)[^"]*)"/g, (_all, lead: string, path: string) => `${lead}${origin}${path}"`)
 }
 
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-}
-
 /** A whole number >= 0 from a field, or undefined when it is missing or unreadable. */
 function wholeNumber(raw: string): number | undefined {
   const s = raw.trim()
@@ -168,28 +159,17 @@ interface NoticeRow {
   create_time: number
 }
 
-/** The page the embedded browser shows for one notice. Scripts are refused by its policy. */
-function noticePage(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-  body { margin: 0; padding: 18px 16px 32px; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
+const NOTICE_STYLE = `  body { margin: 0; padding: 18px 16px 32px; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
          color: #1f2329; background: #fff; line-height: 1.75; font-size: 15px; word-break: break-word; }
   h1 { margin: 0 0 6px; font-size: 20px; line-height: 1.4; }
   .time { margin: 0 0 16px; color: #8a8f99; font-size: 12px; }
   img { max-width: 100%; height: auto; border-radius: 10px; }
   .missing { margin-top: 40%; text-align: center; color: #8a8f99; }
-  * { max-width: 100%; box-sizing: border-box; }
-</style>
-</head>
-<body>
-${body}
-</body>
-</html>`
+  * { max-width: 100%; box-sizing: border-box; }`
+
+/** The page the embedded browser shows for one notice. Scripts are refused by its policy. */
+function noticePage(title: string, body: string): string {
+  return htmlPage({ title, style: NOTICE_STYLE, body })
 }
 
 export const homeModule: Module = {

@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import type { Module } from '../context'
 import { fail, ok } from '../lib/envelope'
 import { queryOf, str } from '../lib/fields'
+import { escapeHtml, htmlPage } from '../lib/html'
 
 /**
  * Invitations: the user's QR code of the invitation link, the page the link opens and the
@@ -43,35 +44,24 @@ export async function writeQrcode(file: string, link: string): Promise<void> {
   fs.renameSync(tmp, file)
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+const LANDING_STYLE = `body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#14161b;color:#fff;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
+h1{margin:0 0 12px;font-size:24px;letter-spacing:3px;color:#f6c453}
+.code{margin:0 0 28px;color:#ccc}.code b{color:#fff;letter-spacing:2px}
+a{display:inline-block;padding:12px 40px;border-radius:24px;background:#b40309;color:#fff;text-decoration:none;font-size:16px}`
 
 /** The page the invitation link opens: straight on to registration with the code filled in. */
 export function landingPage(code: string): string {
   const target = code ? `./#/pages/index/register2?sc=${encodeURIComponent(code)}` : './#/pages/index/register2'
   const href = escapeHtml(target)
   const shown = code ? `<p class="code">邀请码 <b>${escapeHtml(code)}</b></p>` : ''
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="0;url=${href}">
-<title>云岚集 · 邀请注册</title>
-<style>
-body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;background:#14161b;color:#fff;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif}
-h1{margin:0 0 12px;font-size:24px;letter-spacing:3px;color:#f6c453}
-.code{margin:0 0 28px;color:#ccc}.code b{color:#fff;letter-spacing:2px}
-a{display:inline-block;padding:12px 40px;border-radius:24px;background:#b40309;color:#fff;text-decoration:none;font-size:16px}
-</style>
-</head>
-<body>
-<h1>集玄珀 · 唤神龙</h1>
+  return htmlPage({
+    title: '云岚集 · 邀请注册',
+    head: `<meta http-equiv="refresh" content="0;url=${href}">`,
+    style: LANDING_STYLE,
+    body: `<h1>集玄珀 · 唤神龙</h1>
 ${shown}
-<a href="${href}">立即注册</a>
-</body>
-</html>`
+<a href="${href}">立即注册</a>`,
+  })
 }
 
 interface Theme {

@@ -1,8 +1,16 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
-import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
+import {
+  credentials,
+  getJson,
+  makeTestServer,
+  postForm,
+  signIn,
+  withDb,
+  type Loose,
+  type TestServer,
+} from '../test-support'
 import { cardOutput, distanceKm, MINING_MSG } from './mining'
 
 const DAY_S = 24 * 60 * 60
@@ -15,16 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close()
 })
-
-/** Reads and changes the demo database beside the running server (WAL allows both). */
-function withDb<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(server.settings.dbFile)
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
 
 const verified = demoAccount('verified')
 
@@ -101,7 +99,7 @@ describe('get_user_balance', () => {
     expect(levels.map((l: Loose) => l.level)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(levels[0]).toMatchObject({ name: '挖矿1队', limit_score: 0 })
     expect(levels[1].limit_score).toBeGreaterThan(0)
-    const { direct, second, directOutput } = withDb((db) => {
+    const { direct, second, directOutput } = withDb(server, (db) => {
       const d = db.prepare('SELECT id, card_money FROM users WHERE pid = ?').all(verified.id) as {
         id: number
         card_money: number
@@ -208,7 +206,7 @@ describe('buy_animal', () => {
       animal_num: field.pq_num,
     })
     expect((await fields(user)).find((f) => f.id === field.id).animal_order_count).toBe(field.animal_order_count + 1)
-    const log = withDb((db) =>
+    const log = withDb(server, (db) =>
       db.prepare('SELECT * FROM money_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(verified.id),
     ) as Loose
     expect(log).toMatchObject({ money_type: 2, direction: -1, money: Number(field.score), title: '开启青铜矿场' })
@@ -228,14 +226,16 @@ describe('buy_animal', () => {
 
   it('refuses a price above the balance', async () => {
     const user = await signIn(server, verified.phone)
-    withDb((db) => db.prepare('UPDATE users SET score_money = 20 WHERE id = ?').run(verified.id))
+    withDb(server, (db) => db.prepare('UPDATE users SET score_money = 20 WHERE id = ?').run(verified.id))
     expect(await buy(user, await fieldId(user, '青铜矿场'))).toEqual({ code: 0, msg: MINING_MSG.noScore, data: [] })
     expect((await orders(user)).data.filter((o: Loose) => o.is_return_monkey === 0)).toHaveLength(1)
   })
 
   it('keeps to the per-field limit until a field is finished', async () => {
     const user = await signIn(server, verified.phone)
-    withDb((db) => db.prepare('UPDATE users SET monkey_num = 50, score_money = 100000 WHERE id = ?').run(verified.id))
+    withDb(server, (db) =>
+      db.prepare('UPDATE users SET monkey_num = 50, score_money = 100000 WHERE id = ?').run(verified.id),
+    )
     const id = await fieldId(user, '黄金矿场')
     expect((await buy(user, id)).code).toBe(1)
     expect(await buy(user, id)).toEqual({ code: 0, msg: MINING_MSG.limit, data: [] })
@@ -268,7 +268,7 @@ describe('store/pageList', () => {
     const user = await signIn(server, verified.phone)
     const res = (await list(user.token)).json
     expect(res.code).toBe(1)
-    const stores = withDb((db) => db.prepare('SELECT * FROM stores').all()) as Loose[]
+    const stores = withDb(server, (db) => db.prepare('SELECT * FROM stores').all()) as Loose[]
     expect(res.data.total).toBe(stores.length)
     const store1 = demoAccount('store1')
     const row = res.data.data.find((r: Loose) => r.user_id === store1.id)

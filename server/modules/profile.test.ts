@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
+import {
+  credentials,
+  getJson,
+  makeTestServer,
+  postForm,
+  signIn,
+  withDb,
+  type Loose,
+  type TestServer,
+} from '../test-support'
 import { demoAccount } from '../demo-accounts'
 import { CERTIFY_TTL_S, PROFILE_MSG, isChineseName, isValidIdCard } from './profile'
 
@@ -231,10 +240,7 @@ describe('cloudauth', () => {
     const user = await signIn(server, UNVERIFIED.phone)
     const other = await signIn(server, demoAccount('store1').phone)
     // Make a seeded verified account hold a number with a valid check digit.
-    const { default: Database } = await import('better-sqlite3')
-    const db = new Database(server.settings.dbFile)
-    db.prepare('UPDATE users SET id_card = ? WHERE id = ?').run(GOOD_IDS[1], other.id)
-    db.close()
+    withDb(server, (db) => db.prepare('UPDATE users SET id_card = ? WHERE id = ?').run(GOOD_IDS[1], other.id))
     expect((await start(user, { id_card: GOOD_IDS[1] })).json).toEqual({
       code: 0,
       msg: PROFILE_MSG.idCardTaken,
