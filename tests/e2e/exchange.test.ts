@@ -66,11 +66,23 @@ test('a merchant sells vouchers; the buyer pays with a screenshot; the merchant 
   // The merchant posts a sell order of 45 vouchers, which the dialog rounds up to 60.
   await merchant.goto(baseUrl() + '/#/pages/animal/exchange')
   const board = screen(merchant, '/pages/animal/exchange')
+  // Each step waits for what the next one acts on: the board answered, the dialog open and
+  // showing the merchant's arrow (the method row opens the sheet for merchants only), the
+  // sheet settled in place (a press while it still slides in is released over another row and
+  // chooses nothing), then the sheet closed with the chosen method in the row.
+  await expect(board.locator('.order-row').first()).toBeVisible()
   await board.getByRole('button', { name: '功能' }).click()
-  await merchant.getByRole('button', { name: '挂单' }).click()
+  await merchant.getByRole('button', { name: '挂单', exact: true }).click()
   const dialog = merchant.getByRole('dialog', { name: '挂单交易' })
-  await dialog.getByRole('button', { name: '挂单方式' }).click()
-  await merchant.getByRole('radio', { name: '出售' }).click()
+  const method = dialog.getByRole('button', { name: '挂单方式' })
+  await expect(method).toHaveText('购买›')
+  await method.click()
+  const sheet = merchant.getByRole('dialog', { name: '挂单方式' })
+  await expect(sheet).toHaveCSS('transform', 'none')
+  await expect(sheet.getByRole('radio', { name: '购买' })).toHaveAttribute('aria-checked', 'true')
+  await sheet.getByRole('radio', { name: '出售' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(method).toHaveText('出售›')
   await expect(dialog).toContainText('卖出手续费：5%')
   const quantity = dialog.getByLabel('挂单数量')
   await quantity.fill('45')
