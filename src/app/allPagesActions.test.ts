@@ -6,7 +6,7 @@ import { createHarness, demoUser, useFakeTime, type Harness } from '@/test/harne
 import { navTo, state } from '@/core/router'
 import { PAGE_PATHS, type PagePath } from '@/registry'
 import type { Answer } from '@/platform/fake'
-import { findMainAction, mainActionLabel } from '@/test/mainAction'
+import { findMainAction, mainActionLabel, marksMainAction } from '@/test/mainAction'
 
 const faults: [string, Answer][] = [
   ['HTML错误页', { raw: '<html><body>502 Bad Gateway</body></html>', status: 502 }],
@@ -28,6 +28,20 @@ const faults: [string, Answer][] = [
 
 /** What the pages open with: a calm backend that has nothing to show. */
 const CALM: Answer = { code: 0, msg: '暂无数据' }
+/**
+ * Pages whose main action shows only for a loaded record, and the answers they open with so
+ * it shows: the trade detail of another user's open sell order offers "购买".
+ */
+const OPENING: Partial<Record<PagePath, Record<string, Answer>>> = {
+  '/pages/animal/exchange_details': {
+    '/index/money_order/view': {
+      code: 1,
+      msg: '',
+      data: { money_order: { id: 1, user_id: 999, type: 2, status: 1, money: 20, username: '商人' } },
+    },
+  },
+}
+
 /** Text typed into every field: eleven digits satisfy phone, amount and code checks alike. */
 const TYPED = '13800000000'
 
@@ -66,6 +80,8 @@ function fieldsOf(root: HTMLElement): (HTMLInputElement | HTMLTextAreaElement)[]
 async function runPage(h: Harness, path: PagePath, fault: Answer): Promise<string[]> {
   const problems: string[] = []
   h.fake.fallback = CALM
+  const opening = Object.entries(OPENING[path] ?? {})
+  for (const [p, answer] of opening) h.fake.answer(p, answer)
   await navTo(`${path}?id=1&type=1&key=APP_ABOUT`)
   await h.settle()
   await vi.advanceTimersByTimeAsync(1500)
@@ -79,9 +95,15 @@ async function runPage(h: Harness, path: PagePath, fault: Answer): Promise<strin
     f.dispatchEvent(new Event('input'))
   }
   await h.settle()
-  const action = findMainAction(page)
+  // A screen that marks its main action is never driven by a guessed one.
+  const marked = marksMainAction(path)
+  const action = findMainAction(page, { guess: !marked })
+  if (opening.length && !action) problems.push('the main action did not show with the opening answers')
   if (!actions.has(path))
-    actions.set(path, action ? mainActionLabel(action) : entry?.hooks.reachBottom.length ? '翻页' : '—')
+    actions.set(
+      path,
+      action ? mainActionLabel(action) : entry?.hooks.reachBottom.length ? '翻页' : marked ? '（未显示）' : '—',
+    )
   h.fake.fallback = fault
   if (action) action.click()
   else entry?.hooks.reachBottom.forEach((f) => f())
@@ -96,6 +118,7 @@ async function runPage(h: Harness, path: PagePath, fault: Answer): Promise<strin
     if (lost.length) problems.push(`typed input lost (${lost.map((f) => f.placeholder || f.name).join(', ')})`)
   }
   // The app can still be navigated: the home tab opens and shows.
+  for (const [p] of opening) h.fake.routes.delete(p)
   h.fake.fallback = CALM
   await h.relaunch('/pages/index/home')
   h.session.login(demoUser)

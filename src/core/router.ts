@@ -169,7 +169,10 @@ function commit(stack: PageEntry[]): void {
 let position = 0
 
 function historyRecord(): HistoryRecord {
-  return { pos: position, stack: state.stack.map(hashOf) }
+  const rec: HistoryRecord = { pos: position, stack: state.stack.map(hashOf) }
+  const fromLink = state.stack.flatMap((e, i) => (e.fromLink ? [i] : []))
+  if (fromLink.length) rec.fromLink = fromLink
+  return rec
 }
 
 function syncAddress(mode: 'push' | 'replace'): void {
@@ -453,7 +456,7 @@ async function restore(rec: HistoryRecord, wanted: string): Promise<boolean> {
   for (const [i, p] of pages.entries()) {
     // Only the bottom page may be a tab; a tab recorded higher up cannot have been there.
     if (p.def.tab && i > 0) return false
-    const e = await makeEntry(p.def, p.query)
+    const e = await makeEntry(p.def, p.query, { fromLink: rec.fromLink?.includes(i) })
     if (p.def.tab) tabs.set(p.def.path, e)
     entries.push(e)
   }

@@ -155,6 +155,11 @@ export interface HistoryRecord {
   stack: string[]
   /** The entry below a page opened alone: moving back to it opens the home tab. */
   home?: true
+  /**
+   * Places in `stack` of the pages opened from a link outside the app, so a reload rebuilds
+   * them as such (a web view keeps asking before it loads an outside site).
+   */
+  fromLink?: number[]
 }
 
 /** The browser address bar and its history, as the page stack uses them. */
@@ -179,6 +184,10 @@ export function readHistoryRecord(v: unknown): HistoryRecord | null {
   if (!Array.isArray(o.stack) || !o.stack.every((u) => typeof u === 'string')) return null
   const rec: HistoryRecord = { pos: o.pos, stack: [...(o.stack as string[])] }
   if (o.home === true) rec.home = true
+  if (Array.isArray(o.fromLink)) {
+    const at = o.fromLink.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < rec.stack.length)
+    if (at.length) rec.fromLink = at
+  }
   return rec
 }
 

@@ -1,6 +1,25 @@
 // Finds a page's main action for the tests that drive every page: the control marked
 // `data-main-action` (a screen marks its submit, buy, give, take, save or search control so),
-// else the first control whose name is such a verb. New screens join either way.
+// else, for a screen that marks none, the first control whose name is such a verb. New
+// screens join either way.
+
+// The screens and the widgets they draw, to tell which screens mark their main action.
+const SOURCES = import.meta.glob<string>(['/src/pages/**/*.vue', '/src/components/**/*.vue'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const MARK = 'data-main-action'
+
+/** Whether the screen of a page path, or a widget it imports, marks a main action. */
+export function marksMainAction(path: string): boolean {
+  const src = SOURCES[`/src${path}.vue`]
+  if (!src) return false
+  if (src.includes(MARK)) return true
+  return [...src.matchAll(/from '@\/components\/([\w/]+\.vue)'/g)].some((m) =>
+    SOURCES[`/src/components/${m[1]}`]?.includes(MARK),
+  )
+}
 
 /** Names of main actions as their controls say them. */
 const MAIN_VERBS =
@@ -10,9 +29,13 @@ function nameOf(el: HTMLElement): string {
   return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, '').trim()
 }
 
-export function findMainAction(root: HTMLElement): HTMLElement | null {
-  const marked = root.querySelector<HTMLElement>('[data-main-action]')
-  if (marked) return marked
+/**
+ * The marked control, else (unless `guess` is false: the screen marks one that is not shown
+ * now) the first short control named by a main verb.
+ */
+export function findMainAction(root: HTMLElement, { guess = true } = {}): HTMLElement | null {
+  const marked = root.querySelector<HTMLElement>(`[${MARK}]`)
+  if (marked || !guess) return marked
   const controls = Array.from(
     root.querySelectorAll<HTMLElement>('button:not([disabled]), [role="button"], .van-button'),
   )

@@ -92,6 +92,10 @@ test('the app works under its security policy: tabs, the game in the web view, t
   const asking = page.locator('.page-host', { has: page.getByRole('alertdialog') })
   await expect(asking.getByRole('alertdialog')).toContainText('any.site')
   await expect(asking.locator('iframe')).toHaveCount(0)
+  // A reload rebuilds the page as opened from the link: it still asks.
+  await page.reload()
+  await expect(asking.getByRole('alertdialog')).toContainText('any.site')
+  await expect(asking.locator('iframe')).toHaveCount(0)
   await asking.getByRole('button', { name: '返回' }).click()
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
 

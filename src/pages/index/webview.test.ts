@@ -106,6 +106,32 @@ describe('web page screen opened from a link outside the app', () => {
     expect(frame()?.getAttribute('src')).toBe(address)
   })
 
+  it('a reload keeps asking: the page is rebuilt as opened from a link, alone or on top', async () => {
+    const address = 'https://any.site/x'
+    const url = `/pages/index/webview?url=${encodeURIComponent(address)}`
+    // Opened alone from the address, and opened on top of a page by an address typed later.
+    for (const arrive of ['alone', 'typed'] as const) {
+      let h = await createHarness({ user: demoUser, hash: arrive === 'alone' ? url : '/pages/index/help' })
+      if (arrive === 'typed') {
+        h.fake.typeAddress(url)
+        await h.settle()
+      }
+      expect(h.topPath()).toBe('/pages/index/webview')
+      expect(consent()).not.toBeNull()
+      h = await h.reload()
+      mounted = h
+      expect(h.topPath()).toBe('/pages/index/webview')
+      expect(consent()?.textContent).toContain('any.site')
+      expect(frame()).toBeNull()
+    }
+    // The app's own navigation still shows the page at once after a reload.
+    const h = await openWith(address)
+    expect(consent()).toBeNull()
+    mounted = await h.reload()
+    expect(consent()).toBeNull()
+    expect(frame()?.getAttribute('src')).toBe(address)
+  })
+
   it('"返回" leaves without loading the site', async () => {
     mounted = await createHarness({
       user: demoUser,

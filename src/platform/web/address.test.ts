@@ -41,6 +41,19 @@ describe('address bar', () => {
     [{ pos: -1, stack: [] }, null],
     [{ pos: 1, stack: [5] }, null],
     ['text', null],
+    // The places of pages opened from an outside link: only whole places inside the stack.
+    [
+      { pos: 2, stack: ['/pages/a/b', '/pages/c/d'], fromLink: [1] },
+      { pos: 2, stack: ['/pages/a/b', '/pages/c/d'], fromLink: [1] },
+    ],
+    [
+      { pos: 2, stack: ['/pages/a/b'], fromLink: [0, 1, -1, 0.5, '0'] },
+      { pos: 2, stack: ['/pages/a/b'], fromLink: [0] },
+    ],
+    [
+      { pos: 2, stack: ['/pages/a/b'], fromLink: 'all' },
+      { pos: 2, stack: ['/pages/a/b'] },
+    ],
   ])('reports the record of the entry moved to: %j as %j', (state, want) => {
     const bar = createAddressBar()
     const seen: unknown[] = []
