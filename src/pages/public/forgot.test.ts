@@ -45,7 +45,8 @@ const enabled = (s: ReturnType<typeof screen>) => s.submit().getAttribute('aria-
 describe('forgot screen', () => {
   it('shows its texts, hidden passwords, the licence line and a graphic code loaded on open', async () => {
     const { s } = await open()
-    for (const text of ['忘记密码', '+86', '已有账号，去登陆', '浙ICP备00000000号']) expect(s.root.textContent).toContain(text)
+    for (const text of ['忘记密码', '+86', '已有账号，去登陆', '浙ICP备00000000号'])
+      expect(s.root.textContent).toContain(text)
     expect(s.password().type).toBe('password')
     expect(s.pay().type).toBe('password')
     expect(s.code().inputMode).toBe('numeric')
@@ -96,7 +97,11 @@ describe('forgot screen', () => {
     const before = s.picture()
     s.smsBtn().click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(h.fake.sent(SMS)[0].fields).toEqual([['phone', '19900000005'], ['type', 'user_forgot_password'], ['tp_verify_code', '1234']])
+    expect(h.fake.sent(SMS)[0].fields).toEqual([
+      ['phone', '19900000005'],
+      ['type', 'user_forgot_password'],
+      ['tp_verify_code', '1234'],
+    ])
     expect(h.fake.loading.history).toEqual(['请稍等...'])
     expect(h.fake.lastToast()).toBe('发送成功')
     expect(s.picture()).not.toBe(before)
@@ -138,7 +143,10 @@ describe('forgot screen', () => {
     await tap(s.submit())
     await type(s.password(), 'abc1234')
     await tap(s.submit())
-    expect(h.fake.toasts.map((t) => t.title)).toEqual(['登录密码应为6-20的数字字母组合', '交易密码应为6-20的数字字母组合'])
+    expect(h.fake.toasts.map((t) => t.title)).toEqual([
+      '登录密码应为6-20的数字字母组合',
+      '交易密码应为6-20的数字字母组合',
+    ])
     expect(h.fake.sent(FORGOT)).toHaveLength(0)
   })
 

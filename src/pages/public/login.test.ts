@@ -41,7 +41,10 @@ describe('login screen', () => {
     await tap(s.smsBtn())
     expect(s.h.fake.sent('/index/index/get_sms_code').length).toBe(sends ? 1 : 0)
     if (sends) {
-      expect(s.h.fake.sent('/index/index/get_sms_code')[0].fields).toEqual([['phone', phone], ['type', 'sms_login']])
+      expect(s.h.fake.sent('/index/index/get_sms_code')[0].fields).toEqual([
+        ['phone', phone],
+        ['type', 'sms_login'],
+      ])
       expect(s.h.fake.loading.history).toContain('请稍等...')
       expect(s.h.fake.lastToast()).toBe('发送成功')
     } else {
@@ -104,7 +107,10 @@ describe('login screen', () => {
     s.agree().click()
     s.loginBtn()?.click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(s.h.fake.sent('/index/index/sms_login')[0].fields).toEqual([['sms_code', ''], ['phone', '13800000001']])
+    expect(s.h.fake.sent('/index/index/sms_login')[0].fields).toEqual([
+      ['sms_code', ''],
+      ['phone', '13800000001'],
+    ])
     expect(s.h.fake.loading.history).toContain('登录中...')
     expect(s.h.fake.lastToast()).toBe('登录成功')
     expect(s.h.session.hasLogin).toBe(true)
@@ -123,12 +129,22 @@ describe('login screen', () => {
     await type(s.phone(), '13800000001')
     await type(s.code(), '123456')
     await tap(s.agree())
-    const garbage = [env(1, '登录成功', {}), env(1, '登录成功', { user_info: [] }), env(1, '登录成功', { user_info: 'x' })]
+    const garbage = [
+      env(1, '登录成功', {}),
+      env(1, '登录成功', { user_info: [] }),
+      env(1, '登录成功', { user_info: 'x' }),
+    ]
     for (const answer of [env(0, '验证码错误'), env(-1, '登录已失效'), { raw: '<html>502</html>' }, ...garbage]) {
       s.h.fake.answer('/index/index/sms_login', answer)
       await tap(s.loginBtn())
     }
-    expect(s.h.fake.toasts.map((t) => t.title)).toEqual(['验证码错误', '登录已失效', '登录成功', '登录成功', '登录成功'])
+    expect(s.h.fake.toasts.map((t) => t.title)).toEqual([
+      '验证码错误',
+      '登录已失效',
+      '登录成功',
+      '登录成功',
+      '登录成功',
+    ])
     await vi.advanceTimersByTimeAsync(1000)
     await s.h.settle()
     // The same login screen is still open, with what was typed.

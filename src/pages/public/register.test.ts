@@ -90,7 +90,10 @@ describe('public register screen', () => {
     await tap(s.submit())
     await type(s.password(), 'abc123')
     await tap(s.submit())
-    expect(h.fake.toasts.map((t) => t.title)).toEqual(['登录密码应为6-20的数字字母组合', '交易密码应为6-20的数字字母组合'])
+    expect(h.fake.toasts.map((t) => t.title)).toEqual([
+      '登录密码应为6-20的数字字母组合',
+      '交易密码应为6-20的数字字母组合',
+    ])
     expect(h.fake.sent(REGISTER)).toHaveLength(0)
   })
 
@@ -113,7 +116,11 @@ describe('public register screen', () => {
     await fill(s, {})
     s.smsBtn().click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(h.fake.sent(SMS)[0].fields).toEqual([['phone', '13500001111'], ['type', 'user_register'], ['tp_verify_code', '1234']])
+    expect(h.fake.sent(SMS)[0].fields).toEqual([
+      ['phone', '13500001111'],
+      ['type', 'user_register'],
+      ['tp_verify_code', '1234'],
+    ])
     expect(h.fake.loading.history).toEqual(['请稍等...'])
     expect(h.fake.lastToast()).toBe('发送成功')
     expect(s.picture()?.getAttribute('src')).not.toBe(first)
@@ -189,7 +196,9 @@ describe('public register screen', () => {
     await tap(s.submit())
     expect(h.fake.toasts).toHaveLength(1)
     expect(h.fake.loading.shown).toBe(false)
-    expect([s.phone().value, s.verify().value, s.code().value, s.password().value, s.pay().value]).toEqual(Object.values(VALID))
+    expect([s.phone().value, s.verify().value, s.code().value, s.password().value, s.pay().value]).toEqual(
+      Object.values(VALID),
+    )
     expect(h.fake.opened).toEqual([])
   })
 
