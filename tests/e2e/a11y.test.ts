@@ -23,7 +23,7 @@ const PHONE = '19900000001'
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle')
   await page
-    .locator('.van-toast--loading')
+    .locator('.busy')
     .waitFor({ state: 'hidden' })
     .catch(() => undefined)
 }

@@ -2,21 +2,24 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
 }))
 vi.mock('vant', () => vant)
 vi.mock('vant/es/toast/style', () => ({}))
 
-import { createToasts as createWith, type ToastLib } from './toast'
+import { createToasts as createWith, WARM_TOAST_CLASS, type ToastLib } from './toast'
 
 /** Toasts over the library already loaded. */
 const createToasts = () => createWith(() => vant as unknown as ToastLib)
 
+/** The loading indicator on the page, if one was made. */
+const busy = () => document.querySelector<HTMLElement>('.busy')
+const busyShown = () => !!busy() && !busy()!.hidden
+
 beforeEach(() => {
   vant.showToast.mockClear()
-  vant.showLoadingToast.mockClear()
   vant.closeToast.mockClear()
+  document.body.replaceChildren()
 })
 
 describe('toasts', () => {
@@ -48,53 +51,77 @@ describe('toasts', () => {
   it('shows the loading indicator until it is hidden, blocking taps only with a mask', () => {
     const t = createToasts()
     t.showLoading('登录中...', true)
+    expect(busyShown()).toBe(true)
+    expect(busy()!.textContent).toBe('登录中...')
+    expect(busy()!.classList.contains('busy--mask')).toBe(true)
+    expect(busy()!.getAttribute('role')).toBe('status')
     t.showLoading('加载中')
-    expect(vant.showLoadingToast.mock.calls.map((c) => c[0])).toEqual([
-      { message: '登录中...', duration: 0, forbidClick: true },
-      { message: '加载中', duration: 0, forbidClick: false },
-    ])
+    // One indicator, its text and mask replaced.
+    expect(document.querySelectorAll('.busy')).toHaveLength(1)
+    expect(busy()!.textContent).toBe('加载中')
+    expect(busy()!.classList.contains('busy--mask')).toBe(false)
     t.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(busyShown()).toBe(false)
+    t.showLoading('')
+    expect(busyShown()).toBe(true)
+    expect(busy()!.querySelector('.busy__text')!.textContent).toBe('')
+    // The indicator is not a toast of the library.
+    expect(vant.showToast).not.toHaveBeenCalled()
   })
 
-  it('hiding the loading indicator after a toast replaced it leaves the toast up', () => {
+  it('a toast replaces the loading indicator, and hiding the indicator then leaves the toast up', () => {
     const t = createToasts()
     t.showLoading('请稍等...')
     t.toast({ title: '余额不足' })
+    expect(busyShown()).toBe(false)
     t.hideLoading()
     expect(vant.closeToast).not.toHaveBeenCalled()
     t.hideToast()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 
-  it('hiding a toast does not close a loading indicator shown after it', () => {
+  it('the loading indicator replaces a toast, and hiding the toast then leaves the indicator up', () => {
     const t = createToasts()
     t.toast({ title: '已复制' })
     t.showLoading('加载中')
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(busyShown()).toBe(true)
     t.hideToast()
-    expect(vant.closeToast).not.toHaveBeenCalled()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(busyShown()).toBe(true)
   })
 
-  it('before the library arrives, what is shown and hidden is applied in order once it is there', async () => {
+  it('the loading indicator shows at once; toasts asked before the library arrives show in order once it is there', async () => {
     let arrive: (l: ToastLib) => void = () => {}
     const load = vi.fn(() => new Promise<ToastLib>((r) => (arrive = r)))
     const t = createWith(load)
     t.showLoading('加载中')
-    t.hideLoading()
+    expect(busyShown()).toBe(true)
+    expect(load).not.toHaveBeenCalled()
     t.toast({ title: '网络错误，请重试' })
+    expect(busyShown()).toBe(false)
+    t.toast({ title: '已复制' })
     expect(load).toHaveBeenCalledTimes(1)
-    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    expect(vant.showToast).not.toHaveBeenCalled()
     arrive(vant as unknown as ToastLib)
     await Promise.resolve()
     await Promise.resolve()
-    expect(vant.showLoadingToast).toHaveBeenCalledTimes(1)
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络错误，请重试' }))
-    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.closeToast.mock.invocationCallOrder[0])
-    expect(vant.closeToast.mock.invocationCallOrder[0]).toBeLessThan(vant.showToast.mock.invocationCallOrder[0])
+    expect(vant.showToast.mock.calls.map((c) => c[0].message)).toEqual(['网络错误，请重试', '已复制'])
     // Once there, toasts show at once.
     t.toast({ title: '复制成功' })
-    expect(vant.showToast).toHaveBeenCalledTimes(2)
+    expect(vant.showToast).toHaveBeenCalledTimes(3)
+  })
+
+  it('warming sets the toast up with one unseen toast, unless a toast is already up', async () => {
+    const t = createToasts()
+    t.warm()
+    expect(vant.showToast).toHaveBeenCalledTimes(1)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ className: WARM_TOAST_CLASS, duration: 1 }))
+    vant.showToast.mockClear()
+    t.toast({ title: '已复制' })
+    t.warm()
+    expect(vant.showToast).toHaveBeenCalledTimes(1)
+    expect(vant.showToast.mock.calls[0][0]).not.toHaveProperty('className')
   })
 
   it('a library that could not be fetched is tried again at the next toast', async () => {
