@@ -28,7 +28,7 @@ async function passPuzzle(page: Page, panel: Locator) {
   await page.mouse.up()
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const toast = (page: Page, text: string) => page.locator('.toast').filter({ hasText: text })
 
 test('farm: buy an animal, open VIP, enter the lottery and earn the advertisement reward', async ({ page }) => {
   await signIn(page)

@@ -13,10 +13,10 @@ test('a refused code is a one-line toast on top of the screen', async ({ page })
   await page.locator('.agree .tick').click()
   await page.getByRole('button', { name: '登录' }).click()
 
-  const toast = page.locator('.van-toast').filter({ hasText: '验证码' })
+  const toast = page.locator('.toast').filter({ hasText: '验证码' })
   await expect(toast).toBeVisible()
   const box = await toast.evaluate((el) => {
-    const text = el.querySelector('.van-toast__text') as HTMLElement
+    const text = el.querySelector('.toast__text') as HTMLElement
     return {
       lines: Math.round(text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight)),
       z: Number(getComputedStyle(el).zIndex),

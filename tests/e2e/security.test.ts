@@ -38,7 +38,7 @@ test('guessing the sign-in code runs into a lock that names the wait', async ({ 
     await page.getByPlaceholder('验证码').fill(wrong)
     await page.getByRole('button', { name: '登录' }).click()
     const toast = page
-      .locator('.van-toast')
+      .locator('.toast')
       .filter({ hasText: /验证码错误/ })
       .last()
     await expect(toast).toBeVisible()

@@ -13,7 +13,6 @@ import { createToasts } from './toast'
 import { loadImage, prepare } from './canvas'
 import { callPhone, canEmbed, getLocation, getMetaInfo, openSystemBrowser, setClipboard, systemInfo } from './device'
 import { createAddressBar, onForeground } from './address'
-import { afterFirstScreen, whenIdle } from './shell'
 import { createRewardedVideo } from './rewarded-video'
 
 const loadDialogs = () => import('./dialogs')
@@ -51,8 +50,6 @@ function lazyProgressDialog(title: string, onFail: (err: unknown) => void): Prog
 export function createWebPlatform(): Platform {
   const { http, upload } = createHttp()
   const toasts = createToasts()
-  // The toasts are fetched ahead of the first one, but after the first screen: it needs none.
-  afterFirstScreen(() => whenIdle(toasts.warm))
   const log = (...args: unknown[]) => console.log(...args)
 
   return {

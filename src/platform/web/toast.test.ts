@@ -1,51 +1,70 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createToasts, DEFAULT_TOAST_DURATION } from './toast'
 
-const vant = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  closeToast: vi.fn(),
-}))
-vi.mock('vant', () => vant)
-vi.mock('vant/es/toast/style', () => ({}))
-
-import { createToasts as createWith, WARM_TOAST_CLASS, type ToastLib } from './toast'
-
-/** Toasts over the library already loaded. */
-const createToasts = () => createWith(() => vant as unknown as ToastLib)
-
-/** The loading indicator on the page, if one was made. */
+const toastEl = () => document.querySelector<HTMLElement>('.toast')
+const toastShown = () => !!toastEl() && !toastEl()!.hidden
+const toastText = () => toastEl()?.querySelector('.toast__text')?.textContent
 const busy = () => document.querySelector<HTMLElement>('.busy')
 const busyShown = () => !!busy() && !busy()!.hidden
 
 beforeEach(() => {
-  vant.showToast.mockClear()
-  vant.closeToast.mockClear()
+  vi.useFakeTimers()
   document.body.replaceChildren()
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('toasts', () => {
   it.each([
-    [{ title: '复制成功' }, { type: 'text', message: '复制成功', duration: 1500, forbidClick: false }],
-    [
-      { title: '上传成功', icon: 'success' as const, duration: 1000 },
-      { type: 'success', message: '上传成功', duration: 1000, forbidClick: false },
-    ],
-    [
-      { title: '失败', icon: 'error' as const, mask: true },
-      { type: 'fail', message: '失败', duration: 1500, forbidClick: true },
-    ],
-    [
-      { title: '网络错误，请重试', icon: 'none' as const },
-      { type: 'text', message: '网络错误，请重试', duration: 1500, forbidClick: false },
-    ],
-  ])('%j shows %j', (opts, expected) => {
+    [{ title: '复制成功' }, 'toast toast--text', DEFAULT_TOAST_DURATION],
+    [{ title: '上传成功', icon: 'success' as const, duration: 1000 }, 'toast toast--success', 1000],
+    [{ title: '失败', icon: 'error' as const, mask: true }, 'toast toast--fail toast--mask', DEFAULT_TOAST_DURATION],
+    [{ title: '处理中', icon: 'loading' as const }, 'toast toast--loading', DEFAULT_TOAST_DURATION],
+  ])('%j shows as "%s" for %i ms', (opts, className, ms) => {
     createToasts().toast(opts)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected))
+    expect(toastShown()).toBe(true)
+    expect(toastEl()!.className).toBe(className)
+    expect(toastText()).toBe(opts.title)
+    expect(toastEl()!.getAttribute('role')).toBe('status')
+    vi.advanceTimersByTime(ms - 1)
+    expect(toastShown()).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(toastShown()).toBe(false)
+  })
+
+  it('draws a tick or a cross for success and failure, nothing for a plain message', () => {
+    const t = createToasts()
+    const d = () => toastEl()!.querySelector('path')!.getAttribute('d')
+    t.toast({ title: '好', icon: 'success' })
+    const tick = d()
+    t.toast({ title: '坏', icon: 'error' })
+    const cross = d()
+    t.toast({ title: '话' })
+    expect(tick).toBeTruthy()
+    expect(cross).toBeTruthy()
+    expect(tick).not.toBe(cross)
+    expect(d()).toBe('')
   })
 
   it('does not show an empty text toast (a missing backend message)', () => {
-    createToasts().toast({ title: undefined as unknown as string })
-    createToasts().toast({ title: '' })
-    expect(vant.showToast).not.toHaveBeenCalled()
+    const t = createToasts()
+    t.toast({ title: undefined as unknown as string })
+    t.toast({ title: '' })
+    expect(toastShown()).toBe(false)
+  })
+
+  it('a new toast replaces the one up and runs its own time; one element serves them all', () => {
+    const t = createToasts()
+    t.toast({ title: '一', duration: 1000 })
+    vi.advanceTimersByTime(900)
+    t.toast({ title: '二', duration: 1000 })
+    expect(document.querySelectorAll('.toast')).toHaveLength(1)
+    expect(toastText()).toBe('二')
+    vi.advanceTimersByTime(900)
+    expect(toastShown()).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(toastShown()).toBe(false)
   })
 
   it('shows the loading indicator until it is hidden, blocking taps only with a mask', () => {
@@ -56,17 +75,17 @@ describe('toasts', () => {
     expect(busy()!.classList.contains('busy--mask')).toBe(true)
     expect(busy()!.getAttribute('role')).toBe('status')
     t.showLoading('加载中')
-    // One indicator, its text and mask replaced.
     expect(document.querySelectorAll('.busy')).toHaveLength(1)
     expect(busy()!.textContent).toBe('加载中')
     expect(busy()!.classList.contains('busy--mask')).toBe(false)
+    // It stays up however long the call takes.
+    vi.advanceTimersByTime(60_000)
+    expect(busyShown()).toBe(true)
     t.hideLoading()
     expect(busyShown()).toBe(false)
     t.showLoading('')
     expect(busyShown()).toBe(true)
     expect(busy()!.querySelector('.busy__text')!.textContent).toBe('')
-    // The indicator is not a toast of the library.
-    expect(vant.showToast).not.toHaveBeenCalled()
   })
 
   it('a toast replaces the loading indicator, and hiding the indicator then leaves the toast up', () => {
@@ -74,68 +93,34 @@ describe('toasts', () => {
     t.showLoading('请稍等...')
     t.toast({ title: '余额不足' })
     expect(busyShown()).toBe(false)
+    expect(toastShown()).toBe(true)
     t.hideLoading()
-    expect(vant.closeToast).not.toHaveBeenCalled()
+    expect(toastShown()).toBe(true)
     t.hideToast()
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(toastShown()).toBe(false)
   })
 
   it('the loading indicator replaces a toast, and hiding the toast then leaves the indicator up', () => {
     const t = createToasts()
     t.toast({ title: '已复制' })
     t.showLoading('加载中')
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(toastShown()).toBe(false)
     expect(busyShown()).toBe(true)
     t.hideToast()
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
     expect(busyShown()).toBe(true)
-  })
-
-  it('the loading indicator shows at once; toasts asked before the library arrives show in order once it is there', async () => {
-    let arrive: (l: ToastLib) => void = () => {}
-    const load = vi.fn(() => new Promise<ToastLib>((r) => (arrive = r)))
-    const t = createWith(load)
-    t.showLoading('加载中')
+    // The replaced toast's time running out later closes nothing.
+    vi.advanceTimersByTime(DEFAULT_TOAST_DURATION)
     expect(busyShown()).toBe(true)
-    expect(load).not.toHaveBeenCalled()
-    t.toast({ title: '网络错误，请重试' })
+    t.hideLoading()
     expect(busyShown()).toBe(false)
-    t.toast({ title: '已复制' })
-    expect(load).toHaveBeenCalledTimes(1)
-    expect(vant.showToast).not.toHaveBeenCalled()
-    arrive(vant as unknown as ToastLib)
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(vant.showToast.mock.calls.map((c) => c[0].message)).toEqual(['网络错误，请重试', '已复制'])
-    // Once there, toasts show at once.
-    t.toast({ title: '复制成功' })
-    expect(vant.showToast).toHaveBeenCalledTimes(3)
   })
 
-  it('warming sets the toast up with one unseen toast, unless a toast is already up', async () => {
+  it('a toast whose time ran out leaves a loading indicator shown after it alone', () => {
     const t = createToasts()
-    t.warm()
-    expect(vant.showToast).toHaveBeenCalledTimes(1)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ className: WARM_TOAST_CLASS, duration: 1 }))
-    vant.showToast.mockClear()
-    t.toast({ title: '已复制' })
-    t.warm()
-    expect(vant.showToast).toHaveBeenCalledTimes(1)
-    expect(vant.showToast.mock.calls[0][0]).not.toHaveProperty('className')
-  })
-
-  it('a library that could not be fetched is tried again at the next toast', async () => {
-    const load = vi
-      .fn<() => Promise<ToastLib>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(vant as unknown as ToastLib)
-    const t = createWith(load)
-    t.toast({ title: '一' })
-    await Promise.resolve()
-    await Promise.resolve()
-    t.toast({ title: '二' })
-    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(1))
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '二' }))
-    expect(load).toHaveBeenCalledTimes(2)
+    t.toast({ title: '已保存', duration: 1000 })
+    vi.advanceTimersByTime(1000)
+    t.showLoading('加载中')
+    t.hideToast()
+    expect(busyShown()).toBe(true)
   })
 })

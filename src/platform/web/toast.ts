@@ -1,108 +1,98 @@
-// Toasts (on Vant's toast) and the loading indicator (our own, see busy.ts). One of them shows
-// at a time: a toast replaces a loading indicator that is up and the other way round; each
-// close only closes what it opened, so hiding the loading indicator after a toast appeared
-// leaves the toast on screen.
-//
-// Vant's toast is not part of the first screen's code: it is fetched just after start-up (or at
-// the first toast, whichever comes first), and what is shown or hidden before it arrives is
-// applied in order once it is there.
+// Toasts and the loading indicator, drawn by elements of our own: each is one element, made on
+// first use and then only shown or hidden, so a toast costs no component to build and a list
+// that shows the indicator for every page restyles nothing else. One of them shows at a time:
+// a toast replaces a loading indicator that is up and the other way round; each close only
+// closes what it opened, so hiding the loading indicator after a toast appeared leaves the
+// toast on screen.
 
 import type { ToastIcon, ToastOptions } from '../types'
 import { createBusy, type Busy } from './busy'
-import type * as VantToast from './vant-toast'
 
-export type ToastLib = Pick<typeof VantToast, 'showToast' | 'closeToast'>
+export const DEFAULT_TOAST_DURATION = 1500
 
-type VantToastType = 'text' | 'success' | 'fail' | 'loading'
+type Kind = 'text' | 'success' | 'fail' | 'loading'
 
-/** The class of the toast shown once, unseen, to set Vant's toast up ahead of the first real one. */
-export const WARM_TOAST_CLASS = 'toast-warm'
-
-const TYPES: Record<ToastIcon, VantToastType> = {
+const KINDS: Record<ToastIcon, Kind> = {
   none: 'text',
   success: 'success',
   error: 'fail',
   loading: 'loading',
 }
 
-export const DEFAULT_TOAST_DURATION = 1500
+const SVG = 'http://www.w3.org/2000/svg'
+/** The icon strokes of each kind with an icon (a tick, a cross), on a 24-unit square. */
+const ICONS: Partial<Record<Kind, string>> = {
+  success: 'M5 12.5l4.5 4.5L19 7.5',
+  fail: 'M6.5 6.5l11 11M17.5 6.5l-11 11',
+}
 
-const loadVant = (): Promise<ToastLib> => import('./vant-toast')
-
-export function createToasts(load: () => ToastLib | Promise<ToastLib> = loadVant, busy: Busy = createBusy()) {
+export function createToasts(doc: Document = document, busy: Busy = createBusy(doc)) {
   let showing: 'toast' | 'loading' | null = null
-  let lib: ToastLib | null = null
-  let queue: ((l: ToastLib) => void)[] | null = null
+  let root: HTMLElement | null = null
+  let icon: SVGPathElement | null = null
+  let label: HTMLElement | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
 
-  /** Runs `op` on the toast library now, or in order once it has arrived. */
-  function run(op: (l: ToastLib) => void): void {
-    if (lib) return op(lib)
-    if (queue) {
-      queue.push(op)
-      return
-    }
-    const got = load()
-    if (!(got instanceof Promise)) {
-      lib = got
-      return op(got)
-    }
-    queue = [op]
-    got.then(
-      (l) => {
-        lib = l
-        const waiting = queue ?? []
-        queue = null
-        for (const f of waiting) f(l)
-      },
-      () => {
-        // Offline before it arrived: these toasts are lost; the next one tries again.
-        queue = null
-      },
-    )
+  function make(): HTMLElement {
+    const el = doc.createElement('div')
+    el.className = 'toast'
+    el.setAttribute('role', 'status')
+    el.hidden = true
+    const box = doc.createElement('div')
+    box.className = 'toast__box'
+    const svg = doc.createElementNS(SVG, 'svg')
+    svg.setAttribute('class', 'toast__icon')
+    svg.setAttribute('viewBox', '0 0 24 24')
+    svg.setAttribute('aria-hidden', 'true')
+    icon = doc.createElementNS(SVG, 'path')
+    svg.append(icon)
+    const spin = doc.createElement('span')
+    spin.className = 'toast__spin busy__spin'
+    spin.setAttribute('aria-hidden', 'true')
+    label = doc.createElement('span')
+    label.className = 'toast__text'
+    box.append(svg, spin, label)
+    el.append(box)
+    doc.body.append(el)
+    return el
   }
 
-  /**
-   * Fetches the toast library ahead of the first toast and sets its toast up: the first toast
-   * builds the component it is drawn with, which is the costly part, so an unseen one is shown
-   * once while the device is idle rather than in the middle of a list or a form.
-   */
-  function warm(): void {
-    run((l) => {
-      if (showing === 'toast') return
-      l.showToast({ type: 'text', message: ' ', duration: 1, className: WARM_TOAST_CLASS })
-    })
+  function close(): void {
+    clearTimeout(timer)
+    timer = undefined
+    if (root) root.hidden = true
   }
 
   function toast(opts: ToastOptions): void {
     const message = opts.title == null ? '' : String(opts.title)
-    const type = TYPES[opts.icon ?? 'none'] ?? 'text'
+    const kind = KINDS[opts.icon ?? 'none'] ?? 'text'
     // An empty text-only toast would be a blank bubble.
-    if (!message && type === 'text') return
+    if (!message && kind === 'text') return
     if (showing === 'loading') busy.hide()
     showing = 'toast'
-    run((l) =>
-      l.showToast({
-        type,
-        message,
-        duration: opts.duration ?? DEFAULT_TOAST_DURATION,
-        forbidClick: !!opts.mask,
-        wordBreak: 'break-word',
-        onClose: () => {
-          if (showing === 'toast') showing = null
-        },
-      }),
-    )
+    root ??= make()
+    root.className = `toast toast--${kind}${opts.mask ? ' toast--mask' : ''}`
+    icon?.setAttribute('d', ICONS[kind] ?? '')
+    if (label) label.textContent = message
+    // Shown again from hidden, so its entrance plays again for a new message.
+    root.hidden = true
+    root.hidden = false
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      if (showing === 'toast') showing = null
+      close()
+    }, opts.duration ?? DEFAULT_TOAST_DURATION)
   }
 
   function hideToast(): void {
     if (showing === 'toast') {
       showing = null
-      run((l) => l.closeToast())
+      close()
     }
   }
 
   function showLoading(title: string, mask = false): void {
-    if (showing === 'toast') run((l) => l.closeToast())
+    if (showing === 'toast') close()
     showing = 'loading'
     busy.show(title == null ? '' : String(title), mask)
   }
@@ -114,5 +104,5 @@ export function createToasts(load: () => ToastLib | Promise<ToastLib> = loadVant
     }
   }
 
-  return { toast, hideToast, showLoading, hideLoading, warm }
+  return { toast, hideToast, showLoading, hideLoading }
 }
