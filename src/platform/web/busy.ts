@@ -9,25 +9,31 @@ export interface Busy {
   hide(): void
 }
 
+/** A hidden status layer on the page, `name` and its box `name__box`, for the toast and the indicator. */
+export function makeLayer(doc: Document, name: string): { root: HTMLElement; box: HTMLElement } {
+  const root = doc.createElement('div')
+  root.className = name
+  root.setAttribute('role', 'status')
+  root.hidden = true
+  const box = doc.createElement('div')
+  box.className = `${name}__box`
+  root.append(box)
+  doc.body.append(root)
+  return { root, box }
+}
+
 export function createBusy(doc: Document = document): Busy {
   let root: HTMLElement | null = null
   let label: HTMLElement | null = null
 
   function make(): HTMLElement {
-    const el = doc.createElement('div')
-    el.className = 'busy'
-    el.setAttribute('role', 'status')
-    el.hidden = true
-    const box = doc.createElement('div')
-    box.className = 'busy__box'
+    const { root: el, box } = makeLayer(doc, 'busy')
     const spin = doc.createElement('span')
     spin.className = 'busy__spin'
     spin.setAttribute('aria-hidden', 'true')
     label = doc.createElement('span')
     label.className = 'busy__text'
     box.append(spin, label)
-    el.append(box)
-    doc.body.append(el)
     return el
   }
 

@@ -6,7 +6,7 @@
 // toast on screen.
 
 import type { ToastIcon, ToastOptions } from '../types'
-import { createBusy, type Busy } from './busy'
+import { createBusy, makeLayer, type Busy } from './busy'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
@@ -34,12 +34,7 @@ export function createToasts(doc: Document = document, busy: Busy = createBusy(d
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function make(): HTMLElement {
-    const el = doc.createElement('div')
-    el.className = 'toast'
-    el.setAttribute('role', 'status')
-    el.hidden = true
-    const box = doc.createElement('div')
-    box.className = 'toast__box'
+    const { root: el, box } = makeLayer(doc, 'toast')
     const svg = doc.createElementNS(SVG, 'svg')
     svg.setAttribute('class', 'toast__icon')
     svg.setAttribute('viewBox', '0 0 24 24')
@@ -52,8 +47,6 @@ export function createToasts(doc: Document = document, busy: Busy = createBusy(d
     label = doc.createElement('span')
     label.className = 'toast__text'
     box.append(svg, spin, label)
-    el.append(box)
-    doc.body.append(el)
     return el
   }
 
