@@ -149,7 +149,16 @@ export async function listScroll({ context, backend, list, rows, pageRows, log }
   const y = Math.round(box.y + box.height * 0.7)
   // Counted by the page's own selector engine: the driver's engine walks the whole list in the
   // page, which would add its own long tasks to the list's.
-  const count = () => page.evaluate((sel) => document.querySelectorAll(sel).length, rowSel)
+  // Blocks far off screen are empty boxes that say how many rows they hold.
+  const count = () =>
+    page.evaluate(
+      ([rows, hostSel]) => {
+        let n = document.querySelectorAll(rows).length
+        for (const box of document.querySelectorAll(`${hostSel} [data-rows]`)) n += Number(box.dataset.rows) || 0
+        return n
+      },
+      [rowSel, scroller],
+    )
   const gesture = (distance, speed) =>
     cdp.send('Input.synthesizeScrollGesture', {
       x,

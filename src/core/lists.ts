@@ -249,7 +249,8 @@ export interface BlockOptions {
   reveal?: number
 }
 
-const nextFrame = (cb: () => void): (() => void) => {
+/** Runs `cb` before the next frame is drawn; returns what cancels it. */
+export const nextFrame = (cb: () => void): (() => void) => {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(cb)
     return () => cancelAnimationFrame(id)
