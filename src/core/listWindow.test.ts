@@ -51,7 +51,7 @@ const timers: Parameters<typeof vi.useFakeTimers>[0] = {
   ],
 }
 /** One frame, or one idle moment. */
-const frame = () => vi.advanceTimersByTimeAsync(16)
+const frame = () => vi.advanceTimersByTimeAsync(17)
 const idle = () => vi.advanceTimersToNextTimerAsync()
 
 afterEach(() => {
@@ -117,7 +117,7 @@ describe('the list window', () => {
 
     draws.length = 0
     io.report([blocks()[0]], true)
-    await frame()
+    await nextTick()
     expect(drawnIds()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
     // Only the block that came back was drawn again.
     expect(draws).toEqual([0])
@@ -140,9 +140,10 @@ describe('the list window', () => {
     expect(drawnIds()).toEqual([6, 7, 8, 9, 10, 11])
     await idle()
     expect(drawnIds()).toEqual([6, 7, 8, 9, 10, 11])
-    // A jump back to the top brings both emptied blocks in range: the first is drawn first.
+    // A jump back to the top brings both emptied blocks in range: the first is drawn at once,
+    // the next after a frame.
     io.report([a, b, c, d], true)
-    await frame()
+    await nextTick()
     expect(drawnIds()).toEqual([0, 1, 2, 6, 7, 8, 9, 10, 11])
     await frame()
     expect(drawnIds()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])

@@ -6,10 +6,20 @@
 import { getCurrentScope, onScopeDispose, shallowRef, type ShallowRef } from 'vue'
 import { nextFrame } from './lists'
 
-/** Runs `cb` when the browser has nothing else to do (within a second at the latest). */
+/** Runs `cb` in a task of its own after the next frame. */
+const afterFrame = (cb: () => void): (() => void) => {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = nextFrame(() => (timer = setTimeout(cb, 0)))
+  return () => {
+    cancel()
+    clearTimeout(timer)
+  }
+}
+
+/** Runs `cb` in a task of its own when the browser has nothing else to do, soon at the latest. */
 const whenIdle = (cb: () => void): (() => void) => {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(cb, { timeout: 1000 })
+    const id = requestIdleCallback(cb, { timeout: 300 })
     return () => cancelIdleCallback(id)
   }
   const id = setTimeout(cb, 100)
@@ -41,7 +51,8 @@ export interface ListWindow {
  * is drawn at once; only an observed block out of range, with a height, is emptied, so a page
  * in the background (no layout) and a browser without IntersectionObserver keep every block
  * drawn. Emptying waits for an idle moment, one block at a time (nothing needs it soon); an
- * emptied block back in range is drawn in the next frame, one block a frame.
+ * emptied block back in range is drawn at once, and when several come back (a jump), one more
+ * each frame, each in a task of its own.
  */
 export function useListWindow(opts: ListWindowOptions = {}): ListWindow {
   const margin = opts.margin ?? '150% 0px'
@@ -72,7 +83,7 @@ export function useListWindow(opts: ListWindowOptions = {}): ListWindow {
     if (!block) return
     toDraw.delete(block)
     heightRef(block).value = undefined
-    if (toDraw.size) cancelFrame = nextFrame(drawNext)
+    if (toDraw.size) cancelFrame = afterFrame(drawNext)
   }
 
   function emptyNext() {
@@ -100,7 +111,9 @@ export function useListWindow(opts: ListWindowOptions = {}): ListWindow {
         toEmpty.set(block, height)
       }
     }
-    if (toDraw.size && !cancelFrame) cancelFrame = nextFrame(drawNext)
+    // The first block is drawn in this task, which comes after a frame, so its rows are laid
+    // out with the next frame while neither task holds more than one block.
+    if (toDraw.size && !cancelFrame) drawNext()
     if (toEmpty.size && !cancelIdle) cancelIdle = whenIdle(emptyNext)
   }
 
