@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { useBlocks } from './lists'
 import { useListWindow } from './listWindow'
 import ListBlock from '@/components/ListBlock.vue'
+import ListBlocks from '@/components/ListBlocks.vue'
 
 /** An IntersectionObserver the test drives: it records what is observed and reports entries on demand. */
 class FakeObserver {
@@ -192,6 +193,37 @@ describe('the list window', () => {
     const { w, drawnIds } = await mountList(7)
     await nextTick()
     expect(drawnIds()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    w.unmount()
+  })
+})
+
+describe('a list drawn through ListBlocks', () => {
+  it('draws every block in order with its index in the list, across groups', async () => {
+    const rows = ref(Array.from({ length: 75 }, (_, i) => ({ id: i })))
+    const w = mount(
+      defineComponent({
+        setup() {
+          const blocks = useBlocks(() => rows.value, 3)
+          return () =>
+            hx(
+              ListBlocks,
+              { blocks: blocks.value },
+              {
+                default: ({ block, b }: { block: { id: number }[]; b: number }) =>
+                  block.map((r) => hx('p', { key: r.id, class: 'r' }, `${b}:${r.id}`)),
+              },
+            )
+        },
+      }),
+    )
+    const drawn = () => w.findAll('.r').map((x) => x.text())
+    expect(drawn()).toEqual(rows.value.map((r) => `${Math.floor(r.id / 3)}:${r.id}`))
+    // More groups than one: blocks of the second group carry their list index.
+    expect(w.findAll('.list-group').length).toBeGreaterThan(1)
+    rows.value = [...rows.value, { id: 75 }]
+    await nextTick()
+    expect(drawn().at(-1)).toBe('25:75')
+    expect(drawn()).toHaveLength(76)
     w.unmount()
   })
 })
