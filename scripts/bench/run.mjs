@@ -6,12 +6,14 @@
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
 //        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--lists=token,money,...]
-//        [--report=FILE]
+//        [--list-jobs=4] [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
+import { spawn } from 'node:child_process'
 import { cpus } from 'node:os'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { buildBare } from './bare.mjs'
 import { PHONE, launchChromium, median, newPhoneContext, root, startBackend, startStatic, viteBuild } from './lib.mjs'
 import { firstScreen, LISTS, listScroll, navMemory, repeatStart, signedInContext, taps } from './measures.mjs'
@@ -44,6 +46,10 @@ function options(argv) {
     keep: false,
     bareServer: 'backend',
     waterfall: false,
+    // Long lists measured at a time, each by a run of its own (its own browser and backend).
+    listJobs: Math.max(1, Math.min(5, Math.floor(cpus().length / 3))),
+    // A build to use instead of building the app (what a list job gets from its parent run).
+    built: '',
   }
   for (const a of argv) {
     const [k, v] = a.replace(/^--/, '').split('=')
@@ -73,6 +79,115 @@ function table() {
   return lines.join('\n')
 }
 
+/** Measures the lists one after another in this run's browser. */
+async function listsHere(o, app, backend) {
+  const results = new Map()
+  for (const list of o.listTable) {
+    log(`• ${list.title} growing to ${o.rows} rows by scrolling, then scrolled through`)
+    const r = await listScroll({ context: app, backend, list, rows: o.rows, pageRows: o.pageRows, log })
+    results.set(list.name, r)
+    logList(r)
+  }
+  return results
+}
+
+/**
+ * Measures the lists `--list-jobs` at a time: each list is a run of this script of its own, with
+ * its own browser, demo backend and user session, on the app already built. A job's output is
+ * printed when it ends, so lines of different lists never mix.
+ */
+async function listsInJobs(o, appDir, tmp) {
+  log(`• the long lists, ${o.listJobs} at a time, each in a browser and a demo backend of its own`)
+  const results = new Map()
+  const queue = [...o.listTable]
+  const script = fileURLToPath(import.meta.url)
+  const one = async (list) => {
+    const json = join(tmp, `list-${list.name}.json`)
+    const args = [
+      script,
+      '--only=list',
+      `--lists=${list.name}`,
+      `--rows=${o.rows}`,
+      `--page-rows=${o.pageRows}`,
+      '--list-jobs=1',
+      `--built=${appDir}`,
+      `--json=${json}`,
+    ]
+    const out = await new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+      let text = ''
+      child.stdout.on('data', (d) => (text += d))
+      child.stderr.on('data', (d) => (text += d))
+      child.on('error', reject)
+      // A failing list exits 1 and still writes its numbers; only a missing file is an error.
+      child.on('close', () => resolve(text))
+    })
+    // The job's own lines: what it measured, not how it started.
+    log(
+      out
+        .split('\n')
+        .filter((l) => / growing to \d+ rows|^\s+\S/.test(l))
+        .join('\n'),
+    )
+    let r
+    try {
+      r = JSON.parse(readFileSync(json, 'utf8')).results.lists[list.name]
+    } catch {
+      throw new Error(`the list ${list.name} gave no result:\n${out}`)
+    }
+    results.set(list.name, r)
+  }
+  await Promise.all(
+    Array.from({ length: Math.min(o.listJobs, queue.length) }, async () => {
+      for (let list = queue.shift(); list; list = queue.shift()) await one(list)
+    }),
+  )
+  return results
+}
+
+function logList(r) {
+  log(
+    `  ${r.requests} pages; growing ${r.grow.longTasks} long tasks (longest ${Math.round(r.grow.maxTask)} ms), ${r.grow.longFrames} long frames; scrolling ${r.scroll.longTasks} (longest ${Math.round(r.scroll.maxTask)} ms), ${r.scroll.longFrames} long frames`,
+  )
+  for (const [name, ph] of [
+    ['growing', r.grow],
+    ['scrolling', r.scroll],
+  ])
+    for (const f of ph.longTasks ? ph.worst : [])
+      log(
+        `    ${name}: a ${f.duration} ms frame at ${f.at} ms, style and layout ${f.style} ms; ${f.scripts.join('; ')}`,
+      )
+}
+
+/** The table's rows of one list. */
+function listRows(o, list, r) {
+  const complete = r.rowsShown >= o.rows
+  const stopped = complete ? '' : ` (stopped at ${r.rowsShown} rows)`
+  if (list.name === 'token') {
+    // The first list keeps its two rows, as earlier reports have them.
+    row(
+      `Tasks over ${GOAL.taskMs} ms while a record list grows to ${o.rows} rows`,
+      `${r.grow.longTasks}, the longest ${Math.round(r.grow.maxTask)} ms${stopped}`,
+      '0',
+      complete && r.grow.longTasks === 0,
+    )
+    row(
+      `Tasks over ${GOAL.taskMs} ms scrolling the full ${o.rows} rows`,
+      `${r.scroll.longTasks}, the longest ${Math.round(r.scroll.maxTask)} ms`,
+      '0',
+      complete && r.scroll.longTasks === 0,
+    )
+    return
+  }
+  const longest = Math.round(Math.max(r.grow.maxTask, r.scroll.maxTask))
+  row(
+    `Tasks over ${GOAL.taskMs} ms while ${list.title} grows to ${o.rows} rows, and scrolled through`,
+    `${r.grow.longTasks} growing, ${r.scroll.longTasks} scrolling, the longest ${longest} ms${stopped}`,
+    '0 and 0',
+    complete && r.grow.longTasks === 0 && r.scroll.longTasks === 0,
+  )
+}
+
 async function main() {
   const o = options(process.argv.slice(2))
   const tmp = mkdtempSync(join(tmpdir(), 'bench-'))
@@ -80,9 +195,13 @@ async function main() {
   const report = { profile: PHONE, options: { ...o, parts: undefined, listTable: undefined }, results: {} }
   let chromiumVersion
   try {
-    log(`• building the app into ${join(tmp, 'app')}`)
-    await viteBuild(root, join(tmp, 'app'))
-    const backend = await startBackend({ distDir: join(tmp, 'app'), dataDir: join(tmp, 'data') })
+    const appDir = o.built || join(tmp, 'app')
+    if (o.built) log(`• the app built in ${appDir}`)
+    else {
+      log(`• building the app into ${appDir}`)
+      await viteBuild(root, appDir)
+    }
+    const backend = await startBackend({ distDir: appDir, dataDir: join(tmp, 'data') })
     stops.push(backend.stop)
     log(`• demo backend on ${backend.base}`)
     const browser = await launchChromium()
@@ -149,47 +268,13 @@ async function main() {
 
     if (o.parts.has('list')) {
       report.results.lists = {}
+      const results =
+        o.listJobs > 1 && o.listTable.length > 1 ? await listsInJobs(o, appDir, tmp) : await listsHere(o, app, backend)
       for (const list of o.listTable) {
-        log(`• ${list.title} growing to ${o.rows} rows by scrolling, then scrolled through`)
-        const r = await listScroll({ context: app, backend, list, rows: o.rows, pageRows: o.pageRows, log })
+        const r = results.get(list.name)
         report.results.lists[list.name] = r
         if (list.name === 'token') report.results.list = r
-        const complete = r.rowsShown >= o.rows
-        const stopped = complete ? '' : ` (stopped at ${r.rowsShown} rows)`
-        log(
-          `  ${r.requests} pages; growing ${r.grow.longTasks} long tasks (longest ${Math.round(r.grow.maxTask)} ms), ${r.grow.longFrames} long frames; scrolling ${r.scroll.longTasks} (longest ${Math.round(r.scroll.maxTask)} ms), ${r.scroll.longFrames} long frames`,
-        )
-        for (const [name, ph] of [
-          ['growing', r.grow],
-          ['scrolling', r.scroll],
-        ])
-          for (const f of ph.longTasks ? ph.worst : [])
-            log(
-              `    ${name}: a ${f.duration} ms frame at ${f.at} ms, style and layout ${f.style} ms; ${f.scripts.join('; ')}`,
-            )
-        if (list.name === 'token') {
-          // The first list keeps its two rows, as earlier reports have them.
-          row(
-            `Tasks over ${GOAL.taskMs} ms while a record list grows to ${o.rows} rows`,
-            `${r.grow.longTasks}, the longest ${Math.round(r.grow.maxTask)} ms${stopped}`,
-            '0',
-            complete && r.grow.longTasks === 0,
-          )
-          row(
-            `Tasks over ${GOAL.taskMs} ms scrolling the full ${o.rows} rows`,
-            `${r.scroll.longTasks}, the longest ${Math.round(r.scroll.maxTask)} ms`,
-            '0',
-            complete && r.scroll.longTasks === 0,
-          )
-          continue
-        }
-        const longest = Math.round(Math.max(r.grow.maxTask, r.scroll.maxTask))
-        row(
-          `Tasks over ${GOAL.taskMs} ms while ${list.title} grows to ${o.rows} rows, and scrolled through`,
-          `${r.grow.longTasks} growing, ${r.scroll.longTasks} scrolling, the longest ${longest} ms${stopped}`,
-          '0 and 0',
-          complete && r.grow.longTasks === 0 && r.scroll.longTasks === 0,
-        )
+        listRows(o, list, r)
       }
     }
 
@@ -242,7 +327,9 @@ async function main() {
         o.report,
         `# Performance\n\nThe latest run of \`npm run bench\` (${when} UTC, ${cpus().length} CPUs, ${chromiumVersion}).\n` +
           `Phone profile: CPU ${PHONE.cpuRate}× slower and Fast 3G for the start-up figures and the list; ` +
-          `medians of ${o.runs} runs where a figure is timed. How each figure is taken: \`scripts/bench/README.md\`.\n\n` +
+          `medians of ${o.runs} runs where a figure is timed` +
+          (o.parts.has('list') && o.listJobs > 1 ? `; the long lists ${o.listJobs} at a time` : '') +
+          `. How each figure is taken: \`scripts/bench/README.md\`.\n\n` +
           table() +
           '\n',
       )
