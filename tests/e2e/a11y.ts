@@ -13,6 +13,10 @@ export interface Finding {
 
 /** Audits what the page shows now (dialogs and sheets included) and lists every violating element. */
 export async function audit(page: Page, where: string): Promise<Finding[]> {
+  // Colours are read as drawn: a dialog still fading in would show its text too faint.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const result = await new AxeBuilder({ page })
     .options({
       runOnly: { type: 'tag', values: WCAG_TAGS },
