@@ -42,6 +42,12 @@ test('shop: a category sorted by price, a search kept in the history, a product 
   const list = screen(page, '/pages/goods/goods_list')
   await expect(list.locator('.goods-card')).toHaveCount(5)
   await expect(list.getByTestId('list-foot')).toHaveText('没有更多了')
+  // Two cards a row.
+  const [left, right] = await list
+    .locator('.goods-card')
+    .evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+  expect(right.top).toBe(left.top)
+  expect(right.left).toBeGreaterThanOrEqual(left.right)
   const overall = await prices(page)
 
   // "价格" sorts ascending, and again descending.
