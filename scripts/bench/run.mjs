@@ -67,6 +67,10 @@ function options(argv) {
 }
 
 const log = (s) => console.log(s)
+/** A ratio in two decimals, or three where two would show a failing one as its goal. */
+const ratioText = (x, goal) => (x > goal && x.toFixed(2) === goal.toFixed(2) ? x.toFixed(3) : x.toFixed(2))
+/** A share in percent, one decimal; a tiny shrink is 0.0, not -0.0. */
+const percent = (x) => (x * 100).toFixed(1).replace(/^-0\.0$/, '0.0')
 const rows = []
 function row(figure, value, goal, ok) {
   rows.push({ figure, value, goal, verdict: ok ? 'PASS' : 'FAIL' })
@@ -253,7 +257,7 @@ async function main() {
         const ratio = appReady / bareReady
         row(
           `Cold start ${who} ÷ bare page`,
-          `${ratio.toFixed(2)}× (${Math.round(appReady)} vs ${Math.round(bareReady)} ms)`,
+          `${ratioText(ratio, GOAL.readyRatio)}× (${Math.round(appReady)} vs ${Math.round(bareReady)} ms)`,
           `≤ ${GOAL.readyRatio}×`,
           ratio <= GOAL.readyRatio,
         )
@@ -284,7 +288,7 @@ async function main() {
       report.results.heap = r
       row(
         `Heap growth over ${o.navs} trips 我的 → 设置中心 → back (after ${o.warmup} warm-up trips)`,
-        `objects ${(r.objectGrowth * 100).toFixed(1)} %, total ${(r.growth * 100).toFixed(1)} %`,
+        `objects ${percent(r.objectGrowth)} %, total ${percent(r.growth)} %`,
         `objects ≤ ${GOAL.heapObjects * 100} %, total ≤ ${GOAL.heapTotal * 100} %`,
         r.objectGrowth <= GOAL.heapObjects && r.growth <= GOAL.heapTotal,
       )
@@ -313,7 +317,7 @@ async function main() {
       report.results.shell = r
       row(
         'Repeat start from the installed app shell ÷ cold start',
-        `${r.ratio.toFixed(2)}× (${Math.round(r.repeat)} vs ${Math.round(r.cold)} ms)`,
+        `${ratioText(r.ratio, GOAL.repeatRatio)}× (${Math.round(r.repeat)} vs ${Math.round(r.cold)} ms)`,
         `≤ ${GOAL.repeatRatio}×`,
         r.ratio <= GOAL.repeatRatio,
       )
