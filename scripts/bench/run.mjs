@@ -6,7 +6,7 @@
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
 //        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--lists=token,money,...]
-//        [--list-jobs=4] [--report=FILE]
+//        [--list-jobs=N] [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { spawn } from 'node:child_process'
 import { cpus } from 'node:os'

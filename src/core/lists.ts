@@ -261,9 +261,9 @@ export const nextFrame = (cb: () => void): (() => void) => {
 
 /**
  * The rows cut into blocks of `size` for drawing a long list. A block whose rows are all the
- * same objects as before keeps its array, so the template skips it (`v-memo="[block]"`) and
- * the browser skips it while it is off screen (`class="list-block"`): appending a page then
- * costs about that page instead of the whole list. With `reveal`, an appended page is drawn
+ * same objects as before keeps its array, so ListBlocks draws it again only when it changes
+ * and empties it while it is far off screen: appending a page then costs about that page
+ * instead of the whole list. With `reveal`, an appended page is drawn
  * `reveal` rows a frame.
  */
 export function useBlocks<T>(rows: () => readonly T[], size = 50, opts: BlockOptions = {}): ComputedRef<T[][]> {
