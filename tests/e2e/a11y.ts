@@ -13,7 +13,9 @@ export interface Finding {
 
 /** Audits what the page shows now (dialogs and sheets included) and lists every violating element. */
 export async function audit(page: Page, where: string): Promise<Finding[]> {
-  // Colours are read as drawn: a dialog still fading in would show its text too faint.
+  // Colours are read as drawn: a dialog still fading in would show its text too faint. An
+  // entering transition starts a frame after its element is inserted, so two frames pass first.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
