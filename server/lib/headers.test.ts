@@ -53,6 +53,33 @@ describe('security headers', () => {
     expect(csp(shell.headers)).toContain("object-src 'none'")
   })
 
+  it('keeps page-only headers off scripts and stylesheets, but not off the service worker', async () => {
+    await withShell()
+    const dist = server!.settings.distDir
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1.js'), 'export {}')
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1.css'), 'a{}')
+    fs.writeFileSync(path.join(dist, 'boot.js'), ';')
+    fs.writeFileSync(path.join(dist, 'sw.js'), ';')
+    const cases: [string, boolean][] = [
+      ['/assets/app-1.js', false],
+      ['/assets/app-1.css', false],
+      ['/boot.js', false],
+      ['/sw.js', true],
+      ['/sw.js?v=2', true],
+      ['/', true],
+    ]
+    for (const [url, page] of cases) {
+      const res = await server!.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer')
+      expect(csp(res.headers).includes("frame-ancestors 'none'"), url).toBe(page)
+      expect(res.headers['x-frame-options'] === 'DENY', url).toBe(page)
+      expect(res.headers['permissions-policy'] != null, url).toBe(page)
+    }
+  })
+
   it('serves the demo game without inline script', async () => {
     server = await makeTestServer()
     const page = await server.app.inject({ method: 'GET', url: '/static/demo/game.html' })

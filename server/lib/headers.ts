@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /**
- * Security headers of every answer: the app shell, its assets, the API and the pages
- * this server renders. The app may only run its own scripts, be framed by nobody, send
+ * Security headers of every answer: the app shell, the API and the pages this server renders,
+ * and the two that still matter on the shell's scripts and stylesheets. The app may only run its own scripts, be framed by nobody, send
  * no referrer and use the camera (face verification) and the position (nearby store
  * managers) itself only. Pages that the app's web view frames (the notice page, the demo
  * game and download pages) may be framed by the app's own origin and nobody else.
@@ -72,12 +72,33 @@ export interface SecurityHeaderOptions {
   origins?: string[]
 }
 
-/** The onSend step that puts the headers on every answer. */
+/** Scripts and stylesheets: files a browser never shows as a page of their own. */
+const SUBRESOURCE_TYPE = /^(text|application)\/(javascript|css)\b/
+/** The service worker script: its own policy governs the worker, so it keeps every header. */
+const WORKER_SCRIPT = /^\/sw\.js(\?|$)/
+
+/**
+ * Whether an answer is a script or stylesheet of a page. The page policy, the permissions and
+ * the framing rule govern documents only; a page's scripts and styles run under the policy of
+ * the page that loaded them. Left off them, each of the shell's files is about 0.7 KB shorter,
+ * which on a slow phone network is time before the first screen.
+ */
+function isSubresource(req: FastifyRequest, reply: FastifyReply): boolean {
+  const type = String(reply.getHeader('content-type') ?? '')
+  return SUBRESOURCE_TYPE.test(type) && !WORKER_SCRIPT.test(req.url)
+}
+
+/**
+ * The onSend step that puts the headers on every answer: all of them on pages, API answers and
+ * everything else, only the two that matter to a script or stylesheet on those.
+ */
 export function securityHeaders(opts: SecurityHeaderOptions = {}) {
   const policy = appPolicy(opts.origins)
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     reply.header('x-content-type-options', 'nosniff')
+    // A stylesheet's own requests (fonts, pictures) follow its referrer policy.
     reply.header('referrer-policy', 'no-referrer')
+    if (isSubresource(req, reply)) return payload
     reply.header('permissions-policy', PERMISSIONS_POLICY)
     if (req.url.startsWith('/static/demo/') && !reply.hasHeader('content-security-policy')) {
       framedPage(reply, DEMO_PAGE_POLICY)
