@@ -181,8 +181,64 @@ function cardRecord(n) {
   }
 }
 
+/** An animal of the farm still growing (the overview's first tab): no yield yet, its days grown. */
+function animalRecord(n) {
+  return {
+    id: 200000 + n,
+    name: pick(ANIMALS, n),
+    today_output: '0.00',
+    money_type: 3,
+    status: 1,
+    already_up_days: 1 + (n % 9),
+    already_output_days: 0,
+    total_output: '0.00',
+    create_time: time(n),
+  }
+}
+
+/** A platform merchant, highest grades first; a third left their contacts out (未填写). */
+function merchantRecord(n) {
+  const m = {
+    id: 40000 + n,
+    head_img: '',
+    merchant: n < 200 ? 3 : n < 1000 ? 2 : 1,
+    username: pick(NAMES, n) + (n % 83),
+    phone: masked(n),
+  }
+  return n % 3 === 0 ? m : { ...m, user_weixin: `wx_${pick(NAMES, n >> 1)}${n}`, user_qq: String(300000000 + n * 7) }
+}
+
+/** A prize won; every fourth still waits for its delivery address (添加地址). */
+function prizeRecord(n) {
+  const goods = goodsRecord(n)
+  const addressed = n % 4 !== 0
+  const status = addressed ? 1 + (n % 3) : 1
+  return {
+    id: 100000 + n,
+    goods_id: goods.id,
+    logo: '',
+    title: goods.title,
+    money: goods.money,
+    status,
+    delivery_company: status > 1 ? pick(CARRIERS, n) : '',
+    delivery_no: status > 1 ? `YT${1500000000 + n * 41}` : '',
+    create_time: time(n),
+    real_name: addressed ? '玄珀玩家' : '',
+    phone: addressed ? '19900000004' : '',
+    city: addressed ? pick(['杭州市', '成都市', '武汉市', '西安市'], n) : '',
+    address: addressed ? `${pick(['文一西路', '天府大道', '中山大道', '长安南路'], n)}${1 + (n % 300)}号` : '',
+  }
+}
+
+/** A direct invitee of the demo user. */
+function directRecord(n) {
+  return { ...memberRecord(n), user_id: DEMO_USER_ID }
+}
+
 const MONEY_LOG = /\/index\/money_log\/get_money_log_list(\?|$)/
 const ORDER_LIST = /\/index\/money_order\/get_money_order_list(\?|$)/
+const GOODS_ORDERS = /\/index\/goods\/get_goods_order_list(\?|$)/
+const TEAM = /\/index\/user\/get_team_data(\?|$)/
 
 /**
  * The long lists. `name` is what `--lists=` takes; `title` names the screen in the results;
@@ -248,7 +304,7 @@ export const LISTS = [
     name: 'orders',
     title: 'the goods orders (订单)',
     path: '/pages/goods/goods_order_list',
-    url: /\/index\/goods\/get_goods_order_list(\?|$)/,
+    url: GOODS_ORDERS,
     ...counted('list', '', { past: '没有更多了' }),
     record: goodsOrderRecord,
     row: '.goods-card',
@@ -257,7 +313,7 @@ export const LISTS = [
     name: 'team',
     title: 'the team list (直推)',
     path: '/pages/user/team',
-    url: /\/index\/user\/get_team_data(\?|$)/,
+    url: TEAM,
     ...counted('list', '', { past: '没有更多数据了' }),
     record: memberRecord,
     row: '.row',
@@ -279,5 +335,50 @@ export const LISTS = [
     ...paged,
     record: cardRecord,
     row: '.gift-row',
+  },
+  {
+    name: 'animals',
+    title: "the farm's animals (农场总览)",
+    path: '/pages/animal/animal_order_list',
+    url: /\/index\/animal_order\/get_animal_order_list(\?|$)/,
+    ...counted('list', '没有更多了'),
+    record: animalRecord,
+    row: '.farm-table__row',
+  },
+  {
+    name: 'merchants',
+    title: 'the merchants (商人)',
+    path: '/pages/animal/merchant',
+    url: /\/index\/user\/get_merchant_user_list(\?|$)/,
+    ...counted('list', '', { past: '没有更多数据了' }),
+    record: merchantRecord,
+    row: '.table__row',
+  },
+  {
+    name: 'prizes',
+    title: 'the prizes (中奖产品)',
+    path: '/pages/goods/lottery_good_list',
+    url: GOODS_ORDERS,
+    ...counted('list', '', { past: '没有更多了' }),
+    record: prizeRecord,
+    row: '.goods-card',
+  },
+  {
+    name: 'friends',
+    title: 'my mining teammates (我的挖矿队友)',
+    path: '/pages/monkey/myfriend',
+    url: TEAM,
+    ...counted('list', '', { past: '没有更多数据了' }),
+    record: directRecord,
+    row: '.row',
+  },
+  {
+    name: 'team_search',
+    title: 'the member search, nothing typed (搜索)',
+    path: '/pages/user/search_tream',
+    url: TEAM,
+    ...counted('list', '', { past: '没有更多数据了' }),
+    record: directRecord,
+    row: '.row',
   },
 ]
