@@ -237,8 +237,16 @@ function directRecord(n) {
 
 const MONEY_LOG = /\/index\/money_log\/get_money_log_list(\?|$)/
 const ORDER_LIST = /\/index\/money_order\/get_money_order_list(\?|$)/
-const GOODS_ORDERS = /\/index\/goods\/get_goods_order_list(\?|$)/
-const TEAM = /\/index\/user\/get_team_data(\?|$)/
+/** The goods orders (the orders and the prizes screens): the endpoint and its envelope. */
+const GOODS_ORDERS = {
+  url: /\/index\/goods\/get_goods_order_list(\?|$)/,
+  ...counted('list', '', { past: '没有更多了' }),
+}
+/** The team's members (the team, teammates and member search screens). */
+const TEAM = {
+  url: /\/index\/user\/get_team_data(\?|$)/,
+  ...counted('list', '', { past: '没有更多数据了' }),
+}
 
 /**
  * The long lists. `name` is what `--lists=` takes; `title` names the screen in the results;
@@ -304,8 +312,7 @@ export const LISTS = [
     name: 'orders',
     title: 'the goods orders (订单)',
     path: '/pages/goods/goods_order_list',
-    url: GOODS_ORDERS,
-    ...counted('list', '', { past: '没有更多了' }),
+    ...GOODS_ORDERS,
     record: goodsOrderRecord,
     row: '.goods-card',
   },
@@ -313,8 +320,7 @@ export const LISTS = [
     name: 'team',
     title: 'the team list (直推)',
     path: '/pages/user/team',
-    url: TEAM,
-    ...counted('list', '', { past: '没有更多数据了' }),
+    ...TEAM,
     record: memberRecord,
     row: '.row',
   },
@@ -358,8 +364,7 @@ export const LISTS = [
     name: 'prizes',
     title: 'the prizes (中奖产品)',
     path: '/pages/goods/lottery_good_list',
-    url: GOODS_ORDERS,
-    ...counted('list', '', { past: '没有更多了' }),
+    ...GOODS_ORDERS,
     record: prizeRecord,
     row: '.goods-card',
   },
@@ -367,8 +372,7 @@ export const LISTS = [
     name: 'friends',
     title: 'my mining teammates (我的挖矿队友)',
     path: '/pages/monkey/myfriend',
-    url: TEAM,
-    ...counted('list', '', { past: '没有更多数据了' }),
+    ...TEAM,
     record: directRecord,
     row: '.row',
   },
@@ -376,8 +380,7 @@ export const LISTS = [
     name: 'team_search',
     title: 'the member search, nothing typed (搜索)',
     path: '/pages/user/search_tream',
-    url: TEAM,
-    ...counted('list', '', { past: '没有更多数据了' }),
+    ...TEAM,
     record: directRecord,
     row: '.row',
   },

@@ -198,7 +198,7 @@ describe('the list window', () => {
 })
 
 describe('a list drawn through ListBlocks', () => {
-  it('draws every block in order with its index in the list, across groups', async () => {
+  it("draws every block in order with its index in the list and its first row's, across groups", async () => {
     const rows = ref(Array.from({ length: 75 }, (_, i) => ({ id: i })))
     const w = mount(
       defineComponent({
@@ -209,8 +209,8 @@ describe('a list drawn through ListBlocks', () => {
               ListBlocks,
               { blocks: blocks.value },
               {
-                default: ({ block, b }: { block: { id: number }[]; b: number }) =>
-                  block.map((r) => hx('p', { key: r.id, class: 'r' }, `${b}:${r.id}`)),
+                default: ({ block, b, at }: { block: { id: number }[]; b: number; at: number }) =>
+                  block.map((r, i) => hx('p', { key: r.id, class: 'r', 'data-at': at + i }, `${b}:${r.id}`)),
               },
             )
         },
@@ -224,6 +224,8 @@ describe('a list drawn through ListBlocks', () => {
     await nextTick()
     expect(drawn().at(-1)).toBe('25:75')
     expect(drawn()).toHaveLength(76)
+    // `at + i` is each row's index in the list, in the partly filled last block too.
+    expect(w.findAll('.r').map((x) => Number(x.attributes('data-at')))).toEqual(rows.value.map((r) => r.id))
     w.unmount()
   })
 })
