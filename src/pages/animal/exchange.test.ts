@@ -135,6 +135,15 @@ describe('exchange board', () => {
     expect(s.h.topPath()).toBe('/pages/animal/exchange_details')
   })
 
+  it('takes the order of the row tapped, also in a block after the first', async () => {
+    const s = await open({ rows: Array.from({ length: 12 }, (_, i) => row(i + 1)) })
+    s.h.fake.answer(DEAL, env(1, '接单成功', { id: 12, status: 2, safre_user_id: ME }))
+    s.h.fake.answer('/index/money_order/view', env(1, '', { money_order: row(12, { status: 2 }) }))
+    expect(s.rows()).toHaveLength(12)
+    await tap(byLabel(s.rows()[11], '购买TA'))
+    expect(s.h.fake.sent(DEAL)[0].fields.slice(3)).toEqual([['id', '12']])
+  })
+
   it('a cancelled confirmation sends nothing; a refused take (code -1 too) shows msg and stays', async () => {
     const s = await open({ rows: [row(1, { type: 1 })] })
     s.h.fake.confirmAnswers.push(false)
