@@ -39,11 +39,11 @@ const vip = demoAccount('vip')
 const store2 = demoAccount('store2')
 
 describe('the farm catalogue', () => {
-  it('lists the six farm kinds first, each with a picture the backend serves', async () => {
+  it('lists the six farm kinds and no mine field, each with a picture the backend serves', async () => {
     const user = await signIn(server, store2.phone)
     const list = await kinds(user)
-    expect(list.slice(0, 6).map((k) => k.name)).toEqual(FARM_ANIMALS.map((a) => a.name))
-    for (const k of list.slice(0, 6)) {
+    expect(list.map((k) => k.name)).toEqual(FARM_ANIMALS.map((a) => a.name))
+    for (const k of list) {
       expect(Number(k.up_days)).toBeGreaterThan(0)
       const res = await server.app.inject({ method: 'GET', url: k.logo })
       expect(res.statusCode, k.logo).toBe(200)
@@ -108,7 +108,12 @@ describe('get_animal_order_list', () => {
     expect(Number(pig.total_output)).toBe(46)
 
     const finished = (await orders(user, '3')).data.list
-    expect(finished.map((o: Loose) => o.name).sort()).toEqual(['大白鹅', '小白兔', '青铜矿场'].sort())
+    // The user's finished mine field (青铜矿场) is no farm animal: neither listed nor yielding coins.
+    expect(finished.map((o: Loose) => o.name).sort()).toEqual(['大白鹅', '小白兔'].sort())
+    const credited = withDb((db) =>
+      db.prepare("SELECT title FROM farm_outputs WHERE user_id = ? AND title LIKE '%矿场%'").all(vip.id),
+    )
+    expect(credited).toEqual([])
     const rabbit = finished.find((o: Loose) => o.name === '小白兔')
     expect(rabbit).toMatchObject({ already_output_days: 15, total_output: '82.00' })
   })
@@ -163,8 +168,8 @@ describe('get_animal_output_list', () => {
       }
       page += 1
     }
-    // Seeded history: pig 4, deer 5, rabbit 15, goose 18 parts; the two mine fields 3 and 30.
-    expect(all).toHaveLength(4 + 5 + 15 + 18 + 3 + 30)
+    // Seeded history: pig 4, deer 5, rabbit 15, goose 18 parts (the user's mine fields are no animals).
+    expect(all).toHaveLength(4 + 5 + 15 + 18)
     expect(all.map((r) => r.create_time)).toEqual([...all.map((r) => r.create_time)].sort((a, b) => b - a))
     expect(all[0]).toMatchObject({ money_type: 3 })
     expect(Object.keys(all[0]).sort()).toEqual(['create_time', 'id', 'money', 'money_type', 'title'])
@@ -186,15 +191,15 @@ describe('get_animal_output_list', () => {
     expect(Number((await me(user)).coin_money)).toBe(before)
 
     server.clock.advance(DAY_S)
-    // A day later the pig, the deer and the silver mine yield again; the chicken has grown (no yield yet).
+    // A day later the pig and the deer yield again; the chicken has grown (no yield yet); the
+    // silver mine field digs the token, no coins.
     await outputs(user)
     await outputs(user)
     await orders(user, '2')
-    expect(await count()).toBe(seen + 3)
+    expect(await count()).toBe(seen + 2)
     const pig = partMoney(230, 20, 5)
     const deer = partMoney(450, 30, 6)
-    const mine = partMoney(195, 45, 4)
-    expect(Number((await me(user)).coin_money)).toBeCloseTo(before + pig + deer + mine, 2)
+    expect(Number((await me(user)).coin_money)).toBeCloseTo(before + pig + deer, 2)
     const logs = withDb((db) =>
       db
         .prepare('SELECT money, money_type, direction FROM money_logs WHERE user_id = ? AND money_type = 3')
@@ -205,7 +210,7 @@ describe('get_animal_output_list', () => {
         .filter((l) => l.direction === 1)
         .map((l) => l.money)
         .sort(),
-    ).toEqual([pig, deer, mine].sort())
+    ).toEqual([pig, deer].sort())
   })
 
   it('answers an empty last page to a user without animals', async () => {
@@ -300,7 +305,7 @@ describe('buying a farm animal', () => {
     const cow = (await kinds(user)).find((k) => k.name === '大黄牛')
     withDb((db) => db.prepare('UPDATE users SET score_money = 900 WHERE id = ?').run(store2.id))
     const res = await post('/index/animal/buy_animal', user, { id: String(cow.id) })
-    expect(res.code).toBe(1)
+    expect(res).toMatchObject({ code: 1, msg: '兑换成功' })
     expect(Number(res.data.score_money)).toBe(400)
     expect((await orders(user, '1')).data.list.map((o: Loose) => o.name)).toEqual(['大黄牛'])
     const again = await post('/index/animal/buy_animal', user, { id: String(cow.id) })

@@ -8,8 +8,10 @@ import { countedPage, intField, PAGE_FROM_0 } from '../lib/paging'
 import { MONEY_TYPE, writeMoneyLog } from './token'
 
 /**
- * The farm: animals are the records of the mine-field catalogue (`mining_fields`); an animal
- * a user holds is one of their `mining_orders`. This module adds the farm's own kinds with
+ * The farm: animals are the kinds of the mine-field catalogue (`mining_fields`) that grow
+ * before they yield (`up_days` above 0); an animal a user holds is one of their
+ * `mining_orders` of such a kind. Mine fields (no growing days) are not the farm's: its
+ * store, overview and yields leave them out. This module adds the farm's own kinds with
  * their pictures, the order and output lists, the VIP membership and the daily lottery.
  *
  * Rules of the demo:
@@ -138,7 +140,10 @@ export function orderState(o: OrderRow, nowS: number) {
 const PAGE = { ...PAGE_FROM_0, refuse: FARM_MSG.badPage }
 
 function createFarm(db: DB, ctx: AppContext) {
-  const ordersOf = db.prepare('SELECT * FROM mining_orders WHERE user_id = ? ORDER BY start_time DESC, id DESC')
+  // The user's animals: orders of kinds that grow (a mine field's order has no growing days).
+  const ordersOf = db.prepare(
+    'SELECT * FROM mining_orders WHERE user_id = ? AND up_days > 0 ORDER BY start_time DESC, id DESC',
+  )
   const creditedOf = db.prepare('SELECT order_id, max(part) AS n FROM farm_outputs WHERE user_id = ? GROUP BY order_id')
   const insertOutput = db.prepare(
     `INSERT OR IGNORE INTO farm_outputs (user_id, order_id, part, title, money, money_type, create_time)

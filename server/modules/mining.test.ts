@@ -32,7 +32,13 @@ async function balance(user: Loose) {
 async function orders(user: Loose) {
   return (await postForm(server.app, '/index/animal/get_animal_orders', { token: user.token })).json
 }
+/** The mine fields: the paged form's one page of them all. */
 async function fields(user: Loose) {
+  return (await getJson(server.app, `/index/animal/get_animal_list?token=${user.token}&page=1&rows=100`)).json.data
+    .data as Loose[]
+}
+/** The farm animals: the whole form. */
+async function farmKinds(user: Loose) {
   return (await postForm(server.app, '/index/animal/get_animal_list', credentials(user))).json.data
     .animal_list as Loose[]
 }
@@ -148,10 +154,14 @@ describe('get_animal_orders', () => {
 })
 
 describe('get_animal_list', () => {
-  it('answers a paged list page when page or rows are sent, every record otherwise', async () => {
+  it('answers a paged list page of the mine fields when page or rows are sent, every farm animal otherwise', async () => {
     const user = await signIn(server, verified.phone)
     const all = await fields(user)
-    expect(all.length).toBeGreaterThanOrEqual(4)
+    expect(all.map((f) => f.name)).toEqual(['青铜矿场', '白银矿场', '黄金矿场', '钻石矿场'])
+    const farm = await farmKinds(user)
+    expect(farm.length).toBeGreaterThan(0)
+    expect(farm.every((f) => Number(f.up_days) > 0 && !String(f.name).includes('矿场'))).toBe(true)
+    expect(Object.keys(farm[0]).sort()).toEqual(Object.keys(all[0]).sort())
     expect(Object.keys(all[0]).sort()).toEqual(
       [
         'animal_order_count',

@@ -23,6 +23,9 @@ import { MONEY_TYPE, writeMoneyLog } from './token'
  * - Opening a mine field costs its `score`, dispatches `pq_num` of the miners digging in
  *   the basic mine, and yields `total_output` evenly over `output_days` (after `up_days`
  *   of growing, for the farm's animals). When its days are done the miners come back.
+ * - The catalogue holds both: a kind that grows before it yields (`up_days` above 0) is a
+ *   farm animal, one that digs from the day it opens is a mine field. The farm's whole list
+ *   holds the animals, the paged list the mine fields; buying an animal answers "兑换成功".
  */
 
 const DAY_S = 24 * 60 * 60
@@ -38,6 +41,7 @@ const MAX_LEVEL = 9
 
 export const MINING_MSG = {
   opened: '开启成功',
+  exchanged: '兑换成功',
   noField: '矿场不存在',
   needAuth: '请先完成实名认证',
   limit: '该矿场可开启数量已达上限，挖完后恢复',
@@ -91,6 +95,9 @@ CREATE TABLE IF NOT EXISTS mining_levels (
   limit_score REAL NOT NULL
 );
 `
+
+/** A farm animal grows before it yields; a mine field digs from the start. */
+export const isFarmKind = (kind: { up_days: number }) => kind.up_days > 0
 
 interface FieldRow {
   id: number
@@ -296,6 +303,7 @@ function createMining(db: DB) {
           createTime: nowS,
         })
       }
+      return field
     }),
   }
 }
@@ -424,13 +432,17 @@ export const miningModule: Module = {
       return ok(mining.orders(user.id, ctx.nowS()), '获取成功')
     })
 
-    // Two forms: with `page` or `rows` a paged list page, without them every record.
+    // Two forms: with `page` or `rows` a paged list page of the mine fields, without them
+    // every farm animal (the farm screens' whole list).
     const animalList = async (req: FastifyRequest) => {
       const user = ctx.auth.currentUser(req)
       const fields = { ...queryOf(req), ...bodyOf(req) }
       const all = mining.fields(user.id, ctx.nowS())
-      if (!has(fields, 'page') && !has(fields, 'rows')) return ok({ animal_list: all }, '获取成功')
-      return pageOfAll(all, intField(fields, 'page', PAGE_FROM_1), intField(fields, 'rows', ROWS))
+      if (!has(fields, 'page') && !has(fields, 'rows')) {
+        return ok({ animal_list: all.filter((f) => isFarmKind(f)) }, '获取成功')
+      }
+      const mines = all.filter((f) => !isFarmKind(f))
+      return pageOfAll(mines, intField(fields, 'page', PAGE_FROM_1), intField(fields, 'rows', ROWS))
     }
     app.get('/index/animal/get_animal_list', animalList)
     app.post('/index/animal/get_animal_list', animalList)
@@ -440,9 +452,9 @@ export const miningModule: Module = {
       const raw = str(bodyOf(req), 'id')
       const id = Number(raw)
       if (!raw || !Number.isInteger(id) || id <= 0) throw new ApiError(MINING_MSG.badId)
-      mining.buy(user, id, ctx.nowS())
+      const field = mining.buy(user, id, ctx.nowS())
       const fresh = ctx.users.loadUser(user.id)!
-      return ok(ctx.users.userInfo(fresh, user.session), MINING_MSG.opened)
+      return ok(ctx.users.userInfo(fresh, user.session), isFarmKind(field) ? MINING_MSG.exchanged : MINING_MSG.opened)
     })
 
     app.get('/index/store/pageList', async (req) => {

@@ -40,13 +40,16 @@ test('farm: buy an animal, open VIP, enter the lottery and earn the advertisemen
   // The store: the first kind, bought as a verified user.
   await farm.getByRole('button', { name: '商城' }).click()
   const store = page.getByRole('dialog', { name: '农场商城' })
+  // Farm animals only: the mine fields of the same catalogue are not for sale here.
+  await expect(store.getByTestId('store-tile')).toHaveCount(6)
+  await expect(store).not.toContainText('矿场')
   const chicken = store.getByTestId('store-tile').filter({ hasText: '芦花鸡' })
   await chicken.getByRole('button', { name: '立即兑换' }).click()
   const detail = page.getByRole('dialog', { name: '兑换详情' })
   await expect(detail).toContainText('名称：芦花鸡')
   await expect(detail).toContainText('成长天数：2 天')
   await detail.getByRole('button', { name: '确认兑换' }).click()
-  await expect(toast(page, '开启成功')).toBeVisible()
+  await expect(toast(page, '兑换成功')).toBeVisible()
   await expect(detail).toBeHidden()
   await expect(store).toBeHidden()
   // Half a second later the list comes again, with the new chicken on the farm.
