@@ -51,29 +51,17 @@ export function redactUrl(url: string): string {
     .replace(/([?&](?:token|password|pay_password)=)[^&#]*/g, '$1***')
 }
 
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+/**
+ * The database (schemas applied, every module seeded once) and the context every module's
+ * routes and operations receive. Operations can be run on it without an HTTP server.
+ */
+export function createContext(settings: Settings, options: Omit<BuildOptions, 'https'> = {}): AppContext {
   const now = options.now ?? (() => Date.now())
   const moduleList = options.modules ?? defaultModules
-
-  const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : {
-            level: settings.logLevel,
-            serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-            },
-          },
-  })
 
   fs.mkdirSync(settings.dataDir, { recursive: true })
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const db = openDb(settings.dbFile)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
 
   for (const mod of moduleList) if (mod.schema) db.exec(mod.schema)
 
@@ -136,6 +124,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       markSeeded(db, mod.name, ctx.nowS())
     })()
   }
+  return ctx
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const moduleList = options.modules ?? defaultModules
+
+  const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            },
+          },
+  })
+
+  const ctx = createContext(settings, options)
+  app.addHook('onClose', async () => {
+    ctx.db.close()
+  })
 
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send(fail(messageFor(404)))

@@ -24,6 +24,10 @@ export interface Settings {
   publicUrl: string
   /** The zone every date and time of the backend is written in (pages, daily counters). */
   timeZone: string
+  /** Taken, unpaid exchange orders one user may hold at once. */
+  takesOpenMax: number
+  /** Exchange trades a taker may give back to the board in a day before taking stops until the next. */
+  cancelsDailyMax: number
   logLevel: string
   /** Rate limits and lock-outs (SMS codes, guesses, graphic codes, uploads). */
   limits: LimitSettings
@@ -91,6 +95,8 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     bcryptRounds: overrides.bcryptRounds ?? 10,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
     timeZone: overrides.timeZone ?? 'Asia/Shanghai',
+    takesOpenMax: overrides.takesOpenMax ?? 2,
+    cancelsDailyMax: overrides.cancelsDailyMax ?? 3,
     logLevel: overrides.logLevel ?? 'info',
     limits: { ...LIMIT_DEFAULTS, ...overrides.limits },
     https: overrides.https ?? 'auto',
@@ -146,6 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
     publicUrl: text(env.PUBLIC_URL, ''),
     timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),
+    takesOpenMax: int('EXCHANGE_TAKES_OPEN', env.EXCHANGE_TAKES_OPEN, 2, 1),
+    cancelsDailyMax: int('EXCHANGE_CANCELS_DAILY', env.EXCHANGE_CANCELS_DAILY, 3, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
     limits: Object.fromEntries(
       (Object.keys(LIMIT_ENV) as (keyof LimitSettings)[]).map((k) => [

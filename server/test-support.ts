@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
-import { buildApp } from './app'
+import { buildApp, createContext } from './app'
+import type { AppContext } from './context'
 import type { LimitSettings } from './lib/limits'
 import { latestSmsCode } from './lib/outbox'
 import type { UserInfo } from './lib/users'
@@ -70,6 +71,37 @@ export async function makeTestServer(overrides: SettingsOverrides = {}, clock = 
     async close() {
       await app.close()
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface TestContext {
+  ctx: AppContext
+  clock: FakeClock
+  close(): void
+}
+
+/**
+ * The context of a seeded demo backend without an HTTP server, for running a module's
+ * operations directly: a fresh temporary database, a fake clock, no SMS echo.
+ */
+export function makeTestContext(overrides: SettingsOverrides = {}, clock = fakeClock()): TestContext {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ylj-ctx-'))
+  const settings = makeSettings({
+    dataDir,
+    distDir: path.join(dataDir, 'no-dist'),
+    bcryptRounds: 4,
+    logLevel: 'silent',
+    ...overrides,
+    limits: { ...RELAXED_SEND_LIMITS, ...overrides.limits },
+  })
+  const ctx = createContext(settings, { now: clock.now, smsEcho: () => {}, verifyCodeEcho: () => {} })
+  return {
+    ctx,
+    clock,
+    close() {
+      ctx.db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -15,7 +15,8 @@ import {
   type Loose,
   type TestServer,
 } from '../test-support'
-import { CONFIRM_WINDOW_S, EXCHANGE_MSG, PAY_WINDOW_S, SEED_MERCHANTS } from './exchange'
+import { CONFIRM_WINDOW_S, EXCHANGE_MSG, PAY_WINDOW_S } from '../domain/exchange'
+import { SEED_MERCHANTS } from './exchange'
 
 let server: TestServer
 beforeEach(async () => {
@@ -233,6 +234,29 @@ describe('deal_money_order', () => {
     expect(order.status).toBe(2)
     expect(order.safre_user_id).toBe(winner.json.data.safre_user_id)
     expect(order.update_time).toBe(Math.floor(server.clock.now() / 1000) + PAY_WINDOW_S)
+  })
+
+  it('parallel takes by one user never pass the limit of taken, unpaid orders', async () => {
+    const b = await signIn(server, buyer.phone)
+    const open = (await board(b)).json.data.list.filter((o: Loose) => o.type === 2 && o.user_id !== buyer.id)
+    expect(open.length).toBeGreaterThan(4)
+    const answers = await Promise.all(open.map((o: Loose) => take(b, o.id)))
+    const taken = answers.filter((a) => a.json.code === 1)
+    expect(taken).toHaveLength(server.settings.takesOpenMax)
+    for (const a of answers.filter((x) => x.json.code !== 1))
+      expect(a.json.msg).toBe(EXCHANGE_MSG.tooManyTakes(server.settings.takesOpenMax))
+    const mine = (await list(b, { page: '0', type: '3', status: '3' })).json.data.list as Loose[]
+    expect(mine.filter((o) => o.status === 2 && o.safre_user_id === buyer.id)).toHaveLength(2)
+  })
+
+  it('a taker who cancelled 3 trades today is told so', async () => {
+    const b = await signIn(server, buyer.phone)
+    const open = (await board(b)).json.data.list.filter((o: Loose) => o.type === 2 && o.user_id !== buyer.id)
+    for (const o of open.slice(0, 3)) {
+      expect((await take(b, o.id)).json.code).toBe(1)
+      expect((await post(b, '/index/money_order/cancel_money_order', { id: String(o.id) })).json.code).toBe(1)
+    }
+    expect((await take(b, open[3].id)).json).toEqual({ code: 0, msg: '今日取消次数过多，请明日再试', data: [] })
   })
 
   it('two merchants selling into one buy order at once: one holds vouchers, the other keeps all', async () => {

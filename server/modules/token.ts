@@ -7,6 +7,7 @@ import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { maskPhone } from '../lib/limits'
 import { absolute } from '../lib/origin'
 import { amount, type UserRow } from '../lib/users'
+import { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry, type MoneyMode } from '../domain/money-log'
 
 /**
  * Cards and the token: card and agency-card gifts by store managers, token gifts with a
@@ -45,8 +46,7 @@ CREATE TABLE IF NOT EXISTS collectibles (
 );
 `
 
-export const MONEY_TYPE = { vouchers: 1, token: 2, coins: 3, cards: 4 } as const
-export type MoneyMode = 'in' | 'out' | 'give'
+export { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry, type MoneyMode } from '../domain/money-log'
 
 export const TOKEN_MSG = {
   notFound: '用户不存在',
@@ -71,26 +71,6 @@ export const TOKEN_MSG = {
   badMode: '记录类型错误',
   noMore: '没有更多数据了',
 } as const
-
-export interface MoneyLogEntry {
-  userId: number
-  moneyType: number
-  mode: MoneyMode
-  /** +1 received, -1 paid. */
-  direction: 1 | -1
-  money: number
-  title: string
-  targetUserId?: number | null
-  createTime: number
-}
-
-/** Writes one money record; other modules moving balances may use it too. */
-export function writeMoneyLog(db: DB, e: MoneyLogEntry): void {
-  db.prepare(
-    `INSERT INTO money_logs (user_id, money_type, money_mode, direction, money, title, target_user_id, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.userId, e.moneyType, e.mode, e.direction, e.money, e.title, e.targetUserId ?? null, e.createTime)
-}
 
 export interface UserSummary {
   id: number

@@ -285,7 +285,8 @@ describe('transfers and sales', () => {
     ['a transfer of coins', player, '0', '3', '100', 5, 'coin'],
     ['a member’s transfer', vip, '0', '1', '100', 3, 'money'],
     ['a sale', player, '1', '1', '200', 10, 'money'],
-    ['a sale with an odd amount', player, '2', '1', '123.45', 6.17, 'money'],
+    // 6.1725 of fee: a fee is rounded up to the cent.
+    ['a sale with an odd amount', player, '2', '1', '123.45', 6.18, 'money'],
   ] as const)('%s: amount + fee leave the sender, the amount reaches the receiver', async (...c) => {
     const [, who, mode, type, amount, fee, balance] = c
     const user = await signIn(server, who.phone)
@@ -380,7 +381,8 @@ describe('conversions', () => {
   it.each([
     // path, fields, from, to, taken, given (COIN_TO_MONEY 0.5, MONEY_TO_SCORE 1, COIN_TO_SCORE 0.1)
     ['coins into vouchers', '/index/user/duihuan', {}, 'coin', 'money', 3, 1.5],
-    ['coins into vouchers, cents', '/index/user/duihuan', {}, 'coin', 'money', 0.03, 0.02],
+    // 0.015 vouchers: what is credited is rounded down to the cent.
+    ['coins into vouchers, cents', '/index/user/duihuan', {}, 'coin', 'money', 0.03, 0.01],
     ['vouchers into points', '/index/user/duihuan_sore', { type: '1' }, 'money', 'score', 12.5, 12.5],
     ['coins into points', '/index/user/duihuan_sore', { type: '3' }, 'coin', 'score', 55, 5.5],
   ] as const)('%s at the configured ratio', async (_n, path, extra, from, to, taken, given) => {
@@ -401,6 +403,8 @@ describe('conversions', () => {
     ['more coins than held', '/index/user/duihuan', { coin_money: '200.01' }, WALLET_MSG.lowCoins],
     ['more vouchers than held', '/index/user/duihuan_sore', { coin_money: '1000.01', type: '1' }, WALLET_MSG.lowMoney],
     ['a result of nothing', '/index/user/duihuan_sore', { coin_money: '0.01', type: '3' }, WALLET_MSG.tooSmall],
+    ['a result of half a cent', '/index/user/duihuan', { coin_money: '0.01' }, WALLET_MSG.tooSmall],
+    ['a result below a cent', '/index/user/duihuan_sore', { coin_money: '0.05', type: '3' }, WALLET_MSG.tooSmall],
     ['an unknown type', '/index/user/duihuan_sore', { coin_money: '5', type: '2' }, WALLET_MSG.badType],
   ])('refuses %s and changes no balance', async (_n, path, fields, msg) => {
     const user = await signIn(server, player.phone)

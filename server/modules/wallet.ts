@@ -5,7 +5,7 @@ import type { AuthedUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, str, type Fields } from '../lib/fields'
 import { maskPhone } from '../lib/limits'
-import { centsOf, centsText, configCents, feeFraction, feeOf, percentFraction, rateOf } from '../lib/money'
+import { centsOf, centsText, configCents, creditOf, feeOf, feeRateOf, percentRateOf, rateOf } from '../lib/money'
 import { registerUploadRoute } from '../lib/uploads'
 import type { UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry } from './token'
@@ -90,7 +90,7 @@ export const WALLET_MSG = {
   sold: '卖出成功',
   badConvert: '请输入正确的兑换数量（最多两位小数）',
   noRate: '暂未开放兑换',
-  tooSmall: '兑换数量太少，兑换结果为0',
+  tooSmall: '兑换数量太少，兑换结果不足0.01',
   converted: (got: string, name: string) => `兑换成功，获得${got}${name}`,
   badRecordType: '记录类型错误',
   noMore: '没有更多数据了',
@@ -439,7 +439,7 @@ export const walletModule: Module = {
       if (cents < min) throw new ApiError(WALLET_MSG.belowWithdraw(centsText(min)))
       if (!receivingAccount(user, method.name)) throw new ApiError(WALLET_MSG.needDetails(method.name))
       requirePayPassword(user, body, 'pay_password')
-      const fee = feeOf(cents, percentFraction(config().USER_WITHDRAW_FEE_PERCENT))
+      const fee = feeOf(cents, percentRateOf(config().USER_WITHDRAW_FEE_PERCENT))
       const nowS = ctx.nowS()
       db.transaction(() => {
         if (!debit(db, user.id, 'money', cents)) throw new ApiError(WALLET_MSG.lowMoney)
@@ -490,7 +490,7 @@ export const walletModule: Module = {
         : member
           ? config().VIP_TRANSFER_ACCOUNTS
           : config().TRANSFER_ACCOUNTS
-      const fee = feeOf(cents, feeFraction(rate))
+      const fee = feeOf(cents, feeRateOf(rate))
       const nowS = ctx.nowS()
       const moneyType = BALANCE_TYPE[column]
       const [out, got] = sale ? ['卖出转券', '收到转券'] : ['互转转出', '互转转入']
@@ -530,7 +530,7 @@ export const walletModule: Module = {
       const cents = amountOf(body, 'coin_money', WALLET_MSG.badConvert)
       const rate = rateOf(rateValue)
       if (!rate) throw new ApiError(WALLET_MSG.noRate)
-      const gained = Math.round(cents * rate)
+      const gained = creditOf(cents, rate)
       if (gained <= 0) throw new ApiError(WALLET_MSG.tooSmall)
       const nowS = ctx.nowS()
       db.transaction(() => {
