@@ -117,7 +117,9 @@ describe('transfer_accounts_v1', () => {
 
   it.each([
     ['33 at 5 %', '33', 34.65],
-    ['0.01 (fee rounds to 0)', '0.01', 0.01],
+    // A fee is rounded up to the cent: splitting a gift never escapes it.
+    ['0.01 (a fee of 0.0005 is a cent)', '0.01', 0.02],
+    ['0.10 (half a cent of fee is a cent)', '0.10', 0.11],
     ['12.34', '12.34', 12.96],
   ])('debits exactly amount + fee for %s', async (_n, money, paid) => {
     const me = await signIn(server, giver.phone)

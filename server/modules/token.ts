@@ -5,6 +5,7 @@ import { ApiError, ok } from '../lib/envelope'
 import { countedPage, intField, noMore, PAGE_FROM_0, PAGE_FROM_1, pagedAnswer, ROWS } from '../lib/paging'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { maskPhone } from '../lib/limits'
+import { feeOf, percentRateOf } from '../lib/money'
 import { absolute } from '../lib/origin'
 import { amount, type UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry, type MoneyMode } from '../domain/money-log'
@@ -128,15 +129,9 @@ function tokenCents(body: Fields): number {
   return cents
 }
 
-/** The giving fee in percent, from the public configuration (0 when unreadable or negative). */
-export function transferPercent(ctx: AppContext): number {
-  const n = Number(ctx.siteConfig().TRANSFER_ACCOUNTS)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-/** The fee of an amount in hundredths, rounded to the hundredth. */
-export function feeCents(cents: number, percent: number): number {
-  return Math.round((cents * percent) / 100)
+/** The giving fee, `TRANSFER_ACCOUNTS` percent of the amount (5 is 5 %), rounded up to the cent. */
+export function giftFeeCents(ctx: AppContext, cents: number): number {
+  return feeOf(cents, percentRateOf(ctx.siteConfig().TRANSFER_ACCOUNTS))
 }
 
 interface LogRow {
@@ -360,7 +355,7 @@ export const tokenModule: Module = {
       const body = bodyOf(req)
       if (str(body, 'money_type').trim() !== String(MONEY_TYPE.token)) throw new ApiError(TOKEN_MSG.badMoneyType)
       const cents = tokenCents(body)
-      const fee = feeCents(cents, transferPercent(ctx))
+      const fee = giftFeeCents(ctx, cents)
       const target = requireRecipient(ctx, body, user.id)
       if (!user.pay_password_hash) throw new ApiError(TOKEN_MSG.noPayPassword)
       // Balance in hundredths as well, so 0.1 + 0.2 style rounding never lets a gift through.
