@@ -121,7 +121,7 @@ describe('my mining teammates', () => {
       ['type', '2'],
       ['page', '0'],
     ])
-    expect(s.tabs()[1].classList.contains('active')).toBe(true)
+    expect(s.tabs()[1].getAttribute('aria-selected')).toBe('true')
     expect(s.rows()).toHaveLength(1)
     expect(s.rows()[0].querySelector('.name')?.textContent).toBe('')
     expect(s.rows()[0].textContent).not.toContain('ID:')
