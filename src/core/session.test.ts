@@ -35,6 +35,20 @@ describe('session store', () => {
     expect(h.session.hasLogin).toBe(true)
   })
 
+  it.each([
+    ['asked before signing out', 'tok-7'],
+    ['asked while signed out (no token)', undefined],
+    ['asked while signed out (an empty token)', ''],
+  ])('a late answer never signs a signed-out user in: %s', async (_name, asked) => {
+    // Signed out, the session record has no token: a request asked without one matches it.
+    const h = await createHarness({ user: null })
+    expect(applyUserIfCurrent(asked, { ...demoUser, token: asked })).toBe(false)
+    h.session.userInfo = { token: '' }
+    expect(applyUserIfCurrent(asked, { ...demoUser, token: asked })).toBe(false)
+    expect(h.session.hasLogin).toBe(false)
+    expect(h.fake.secure.has('userInfo')).toBe(false)
+  })
+
   it('applyUserIfCurrent never signs a user back in after logging out', async () => {
     const h = await createHarness({ user: demoUser })
     h.session.login(null)
