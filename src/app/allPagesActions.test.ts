@@ -102,11 +102,11 @@ async function runPage(h: Harness, path: PagePath, fault: Answer): Promise<strin
   if (!actions.has(path))
     actions.set(
       path,
-      action ? mainActionLabel(action) : entry?.hooks.reachBottom.length ? '翻页' : marked ? '（未显示）' : '—',
+      action ? mainActionLabel(action) : entry?.lifecycle.count('reachBottom') ? '翻页' : marked ? '（未显示）' : '—',
     )
   h.fake.fallback = fault
   if (action) action.click()
-  else entry?.hooks.reachBottom.forEach((f) => f())
+  else h.fake.reachBottom()
   await h.settle()
   // Long enough for the 60 000 ms time-out and the delayed hides and navigations after it.
   await vi.advanceTimersByTimeAsync(62_000)

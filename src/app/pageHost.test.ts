@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h as render } from 'vue'
+import { defineComponent, h as render, ref } from 'vue'
 import { createHarness, demoUser, useFakeTime, type Harness } from '@/test/harness'
-import { onHide, onLoad, onShow, onUnload } from '@/core/page'
+import { onHide, onLoad, onReachBottom, onResult, onShow, onUnload, usePageTimers } from '@/core/page'
 import {
   backPage,
+  handBack,
   installRegistry,
   navTo,
   reLaunch,
@@ -28,7 +29,28 @@ function probe(name: string) {
     },
   })
 }
+// A widget that lives inside a page only while `shown` is on: its hooks must go with it.
+const shown = ref(true)
+const Widget = defineComponent({
+  setup() {
+    onShow(() => log.push('widget:show'))
+    onReachBottom(() => log.push('widget:bottom'))
+    return () => render('span', 'widget')
+  },
+})
+// A page that pages on, takes results handed back, and starts a timer it never clears itself.
+const lister = defineComponent({
+  setup() {
+    const timers = usePageTimers()
+    onLoad(() => void timers.interval(() => log.push('tick'), 1000))
+    onShow(() => log.push('list:show'))
+    onReachBottom(() => log.push('list:bottom'))
+    onResult((r) => log.push(`list:result:${JSON.stringify(r)}`))
+    return () => render('div', [shown.value ? render(Widget) : null])
+  },
+})
 const probes: PageDef[] = [
+  { path: '/pages/probe/list', load: async () => lister },
   { path: '/pages/probe/t1', tab: true, load: async () => probe('t1') },
   { path: '/pages/probe/t2', tab: true, load: async () => probe('t2') },
   { path: '/pages/probe/a', load: async () => probe('a') },
@@ -43,6 +65,7 @@ async function harness(): Promise<Harness> {
   await go(reLaunch, '/pages/probe/t1')
   await h.settle()
   log = []
+  shown.value = true
   return h
 }
 
@@ -170,5 +193,75 @@ describe('a page that leaves the stack', () => {
     expect(state.stack.map((e) => e.path)).toEqual(['/pages/index/home'])
     expect(vi.getTimerCount()).toBe(0)
     vi.useRealTimers()
+  })
+})
+
+describe('hooks, timers and the bottom a page owns', () => {
+  it("a widget's hooks go when it unmounts; the page's stay", async () => {
+    const h = await harness()
+    shown.value = true
+    await go(navTo, '/pages/probe/list')
+    await h.settle()
+    expect(log).toEqual(['t1:hide', 'list:show', 'widget:show'])
+    h.fake.reachBottom()
+    expect(log.slice(3)).toEqual(['list:bottom', 'widget:bottom'])
+    shown.value = false
+    await h.settle()
+    log = []
+    h.fake.reachBottom()
+    await go(navTo, '/pages/probe/a')
+    await h.settle()
+    await backPage()
+    await h.settle()
+    expect(log.filter((e) => !e.startsWith('a:') && !e.startsWith('t1:'))).toEqual(['list:bottom', 'list:show'])
+  })
+
+  it('only the shown page watches its bottom, and a page that leaves stops watching', async () => {
+    const h = await harness()
+    await go(navTo, '/pages/probe/list')
+    await h.settle()
+    expect(h.fake.bottomWatchers.map((w) => (w.area as HTMLElement).dataset.page)).toEqual(['/pages/probe/list'])
+    await go(navTo, '/pages/probe/a')
+    await h.settle()
+    expect(h.fake.bottomWatchers.map((w) => (w.area as HTMLElement).dataset.page)).toEqual(['/pages/probe/a'])
+    log = []
+    // The covered list does not page on while another page is shown.
+    h.fake.reachBottom()
+    expect(log).toEqual([])
+    await backPage()
+    await backPage()
+    await h.settle()
+    expect(h.fake.bottomWatchers.map((w) => (w.area as HTMLElement).dataset.page)).toEqual(['/pages/probe/t1'])
+  })
+
+  it('a timer the page started through its lifecycle is cleared when it leaves', async () => {
+    useFakeTime()
+    const h = await harness()
+    await go(navTo, '/pages/probe/list')
+    await h.settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(log.filter((e) => e === 'tick')).toHaveLength(2)
+    await backPage()
+    await h.settle()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
+  })
+
+  it('a result handed back reaches the page below before it shows again', async () => {
+    const h = await harness()
+    await go(navTo, '/pages/probe/list')
+    await go(navTo, '/pages/probe/a')
+    await h.settle()
+    log = []
+    await handBack({ picked: 2 })
+    await h.settle()
+    expect(log).toEqual(['list:result:{"picked":2}', 'a:hide', 'a:unload', 'list:show', 'widget:show'])
+    expect(paths()).toEqual(['t1', 'list'])
+    // Alone, there is nobody to hand a result to: nothing closes.
+    await go(reLaunch, '/pages/probe/list')
+    await h.settle()
+    await handBack({ picked: 3 })
+    await h.settle()
+    expect(paths()).toEqual(['list'])
   })
 })

@@ -3,7 +3,7 @@ import { computed, defineComponent, h as hx, isReactive, ref } from 'vue'
 import { createHarness, demoUser, env, settle } from '@/test/harness'
 import { usePagedList, usePager, useIncrementalList, useBlocks, type PagerAnswer } from './lists'
 import { PAGE_KEY } from './page'
-import type { PageEntry } from './router'
+import { fakePageEntry } from '@/test/composable'
 import { mount } from '@vue/test-utils'
 
 afterEach(() => vi.useRealTimers())
@@ -14,10 +14,7 @@ function pageRows(rows: number[], last_page: number, total = 99) {
 
 /** Mounts a component inside a page context and returns the page's hooks. */
 function mountInPage<T>(setup: () => T) {
-  const entry = {
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
-    query: {},
-  } as unknown as PageEntry
+  const entry = fakePageEntry()
   let api!: T
   const C = defineComponent({
     setup() {
@@ -26,8 +23,7 @@ function mountInPage<T>(setup: () => T) {
     },
   })
   mount(C, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
-  const run = (k: 'load' | 'reachBottom') => entry.hooks[k].forEach((f) => (f as (q: object) => void)({}))
-  return { api, load: () => run('load'), bottom: () => run('reachBottom') }
+  return { api, load: () => entry.lifecycle.run('load', {}), bottom: () => entry.lifecycle.run('reachBottom') }
 }
 
 /** A pager whose requests the test answers by hand, in any order. */

@@ -6,7 +6,7 @@ import {
   navTo,
   openPath,
   parseUrl,
-  prePage,
+  instanceOf,
   redirectTo,
   state,
   switchTab,
@@ -153,16 +153,17 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/index/home'])
   })
 
-  it('keeps pages below the top alive and hands the one below to the top page', async () => {
+  it('keeps pages below the top alive, each with its mounted component', async () => {
     const h = await createHarness({ user: demoUser })
     await h.open('/pages/index/help')
     const below = state.stack[1]
     await h.open('/pages/index/down')
-    expect(prePage()).toBe(below.instance)
+    expect(instanceOf(below)).toBeTruthy()
     expect(document.querySelectorAll('.page-host').length).toBe(3)
     await backPage()
     await h.settle()
     expect(document.querySelectorAll('.page-host').length).toBe(2)
+    expect(instanceOf(below)).toBeTruthy()
   })
 
   it('shows the default title for pages without one and the system bar only where drawn', async () => {

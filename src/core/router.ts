@@ -3,6 +3,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { platform, type HistoryRecord } from '@/platform'
 import type { PagePath } from '@/registry'
 import { config } from './config'
+import { createLifecycle, type PageLifecycle } from './page'
 import { useSession } from './session'
 
 /**
@@ -29,30 +30,53 @@ export type PageUrl = PagePath | `${PagePath}?${string}`
 
 export type Query = Record<string, string>
 
-export interface PageHooks {
-  load: ((q: Query) => void)[]
-  show: (() => void)[]
-  hide: (() => void)[]
-  unload: (() => void)[]
-  reachBottom: (() => void)[]
+/** A page on the stack (or an alive tab) as the router made it; nothing else changes it. */
+export interface PageEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  readonly def: PageDef
+  readonly component: Component
+  /** The page's hooks and the timers it owns (see `core/page`). */
+  readonly lifecycle: PageLifecycle
+  /** Opened under the login screen without a session: its hooks never run. */
+  readonly held?: boolean
+  /** Query names whose values stay in memory: kept out of the address bar and the history. */
+  readonly privateKeys?: string[]
+  /** Opened from an address typed or linked from outside the app, not by the app itself. */
+  readonly fromLink?: boolean
 }
 
-export interface PageEntry {
-  id: number
-  path: string
-  query: Query
-  def: PageDef
-  component: Component
-  hooks: PageHooks
-  /** The page component's exposed instance, set once it is mounted. */
+/** What the router remembers of a mounted page: its component and where it was scrolled. */
+interface PageRecord {
   instance: unknown
   scrollTop: number
-  /** Opened under the login screen without a session: its hooks never run. */
-  held?: boolean
-  /** Query names whose values stay in memory: kept out of the address bar and the history. */
-  privateKeys?: string[]
-  /** Opened from an address typed or linked from outside the app, not by the app itself. */
-  fromLink?: boolean
+}
+const records = new WeakMap<PageEntry, PageRecord>()
+
+function recordOf(e: PageEntry): PageRecord {
+  let r = records.get(e)
+  if (!r) records.set(e, (r = { instance: null, scrollTop: 0 }))
+  return r
+}
+
+/** The page's host reports its mounted component (null once unmounted). */
+export function pageMounted(e: PageEntry, instance: unknown): void {
+  recordOf(e).instance = instance
+}
+
+/** The page's exposed component state while it is mounted (tests read a screen through it). */
+export function instanceOf(e: PageEntry | undefined): unknown {
+  return e ? (records.get(e)?.instance ?? null) : null
+}
+
+/** Remembers where a page was scrolled when it was covered, to restore it when shown again. */
+export function keepScroll(e: PageEntry, top: number): void {
+  recordOf(e).scrollTop = top
+}
+
+export function keptScroll(e: PageEntry): number {
+  return records.get(e)?.scrollTop ?? 0
 }
 
 /** How a page is opened: `private` names query values kept out of the address and history. */
@@ -120,36 +144,24 @@ export function buildUrl(path: string, query: Query): string {
   return q ? `${path}?${q}` : path
 }
 
-function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [] }
-}
-
-async function makeEntry(def: PageDef, query: Query, opts: OpenOptions = {}): Promise<PageEntry> {
+async function makeEntry(def: PageDef, query: Query, opts: OpenOptions = {}, held?: boolean): Promise<PageEntry> {
   const component = markRaw(await def.load())
-  const e: PageEntry = {
+  const hidden = [...new Set([...(opts.private ?? []), ...ALWAYS_PRIVATE])].filter((k) => k in query)
+  return {
     id: nextId++,
     path: def.path,
     query,
     def,
     component,
-    hooks: emptyHooks(),
-    instance: null,
-    scrollTop: 0,
+    lifecycle: createLifecycle(),
+    ...(held ? { held: true } : {}),
+    ...(hidden.length ? { privateKeys: hidden } : {}),
+    ...(opts.fromLink ? { fromLink: true } : {}),
   }
-  const hidden = [...new Set([...(opts.private ?? []), ...ALWAYS_PRIVATE])].filter((k) => k in query)
-  if (hidden.length) e.privateKeys = hidden
-  if (opts.fromLink) e.fromLink = true
-  return e
 }
 
 export function top(): PageEntry | undefined {
   return state.stack[state.stack.length - 1]
-}
-
-/** The page below the top one, so a screen can hand a result back to the one that opened it. */
-export function prePage<T = unknown>(): T | undefined {
-  const e = state.stack[state.stack.length - 2]
-  return e ? (e.instance as T) : undefined
 }
 
 /** A page's address as the address bar and the history keep it: without its private values. */
@@ -223,8 +235,7 @@ async function toLogin(
   const login = registry.get(config.loginPage)
   if (!login) return
   if (guard === 'login' || def.tab) return doReLaunch(login, {})
-  const held = await makeEntry(def, query)
-  held.held = true
+  const held = await makeEntry(def, query, {}, true)
   commit([...base, held, await makeEntry(login, {})])
   syncAddress(mode)
 }
@@ -323,16 +334,32 @@ async function checkUncovered(): Promise<void> {
   }
 }
 
+async function doBack(n: number): Promise<void> {
+  const before = state.stack.length
+  if (popPages(n)) {
+    const closed = before - state.stack.length
+    position = Math.max(0, position - closed)
+    platform().address.back(closed)
+    await checkUncovered()
+  }
+}
+
 /** Closes the top page (or the top n), returning to the one below. */
 export function backPage(n = 1): Promise<void> {
+  return serial(() => doBack(n))
+}
+
+/**
+ * Closes the top page and hands `result` to the page below it (its `onResult` hooks run
+ * before it is shown again): how a chooser (the address list) answers the page that opened it.
+ * Nothing is handed when the page is alone.
+ */
+export function handBack(result: unknown): Promise<void> {
   return serial(async () => {
-    const before = state.stack.length
-    if (popPages(n)) {
-      const closed = before - state.stack.length
-      position = Math.max(0, position - closed)
-      platform().address.back(closed)
-      await checkUncovered()
-    }
+    const below = state.stack[state.stack.length - 2]
+    if (!below) return
+    below.lifecycle.run('result', result)
+    await doBack(1)
   })
 }
 

@@ -101,6 +101,10 @@ export interface FakePlatform extends Platform {
   typeAddress(hash: string): void
   /** Simulates the app coming back to the foreground. */
   foreground(): void
+  /** The bottoms being watched now (the shown page's). */
+  bottomWatchers: { area: Element; end: Element; onReach: () => void }[]
+  /** Simulates the watched bottom coming into view (a scroll, a jump, or growth while there). */
+  reachBottom(): void
 }
 
 function parseFields(req: HttpRequest): { path: string; fields: [string, string][] } {
@@ -192,6 +196,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     historyIndex: -1,
     popListeners: [],
     foregroundListeners: [],
+    bottomWatchers: [],
 
     answer(path, responder) {
       fake.routes.set(path, responder)
@@ -218,6 +223,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     },
     foreground() {
       fake.foregroundListeners.forEach((cb) => cb())
+    },
+    reachBottom() {
+      fake.bottomWatchers.slice().forEach((w) => w.onReach())
     },
     videoReport(e) {
       fake.videoListeners.slice().forEach((cb) => cb(e))
@@ -348,6 +356,14 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
         fake.videoPlays.push(options)
         return fake.videoStarts.length ? (fake.videoStarts.shift() as boolean) : true
       },
+    },
+
+    watchBottom(area, end, onReach) {
+      const w = { area, end, onReach }
+      fake.bottomWatchers.push(w)
+      return () => {
+        fake.bottomWatchers = fake.bottomWatchers.filter((x) => x !== w)
+      }
     },
 
     address: {

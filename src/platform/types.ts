@@ -285,6 +285,14 @@ export interface Platform {
   }
   rewardedVideo: RewardedVideoService
 
+  /**
+   * Watches the bottom of a scroll area: `onReach` runs when `end` (an element after the area's
+   * content) comes within 50 px of view, by any means (scrolling, a jump, momentum), and again
+   * when the content grows while the end is in view. Where the end already is when watching
+   * starts is not reported. Returns the stop, which releases every observer it used.
+   */
+  watchBottom(area: Element, end: Element, onReach: () => void): () => void
+
   address: AddressBar
   setTitle(title: string): void
   /** Called each time the app comes to the foreground (not for the first launch). */

@@ -1,6 +1,4 @@
 // Scripted answers the screen tests hold back, and the reach-bottom a scroll would raise.
-import { runHooks } from '@/core/page'
-import { top } from '@/core/router'
 import type { Responder } from '@/platform/fake'
 import type { Harness } from './harness'
 
@@ -11,9 +9,8 @@ export function held() {
   return { responder, release: (i: number, a: Record<string, unknown>) => waiting[i](a), count: () => waiting.length }
 }
 
-/** Raises the top page's reach-bottom, as scrolling to its end does. */
+/** Brings the shown page's bottom into view, as scrolling to its end does. */
 export async function reachBottom(h: Harness): Promise<void> {
-  const entry = top()
-  if (entry) runHooks(entry.hooks.reachBottom)
+  h.fake.reachBottom()
   await h.settle()
 }

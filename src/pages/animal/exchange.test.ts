@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime, type Harness } from '@/test/harness'
-import { top } from '@/core/router'
-import { runHooks } from '@/core/page'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -49,8 +47,7 @@ async function open(opts: { user?: Partial<UserInfo>; rows?: unknown[]; answer?:
     rows: () => Array.from(root().querySelectorAll<HTMLElement>('.order-row')),
     sent: () => h.fake.sent(LIST).map((r) => r.fields.slice(3)),
     async reachBottom() {
-      const entry = top()
-      if (entry) runHooks(entry.hooks.reachBottom)
+      h.fake.reachBottom()
       await h.settle()
     },
     async openPosting() {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, byLabel, useFakeTime, type Harness } from '@/test/harness'
 import { fakeImage, type Responder } from '@/platform/fake'
+import { backPage } from '@/core/router'
+import { trackLeaks } from '@/test/leaks'
 
 let mounted: Harness | undefined
 afterEach(() => {
@@ -134,6 +136,26 @@ describe('trade detail', () => {
     expect(s.line()).toBe('剩余付款时间：00天00小时09分05秒')
     await vi.advanceTimersByTimeAsync(546_000)
     expect(s.line()).toBe('剩余付款时间：0天0小时0分0秒')
+  })
+
+  it('leaving the trade detail stops its deadline ticker: nothing it started is left', async () => {
+    useFakeTime()
+    const now = Date.UTC(2026, 0, 1, 8, 0, 0)
+    vi.setSystemTime(now)
+    const leaks = trackLeaks()
+    try {
+      const s = await open(order({ update_time: now / 1000 + 546 }))
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(s.line()).toBe('剩余付款时间：00天00小时09分05秒')
+      expect(leaks.leftSince(0).intervals).toBe(1)
+      await backPage()
+      await s.h.settle()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(s.h.topPath()).toBe('/pages/animal/my_exchange')
+      expect(leaks.leftSince(0)).toMatchObject({ intervals: 0, timers: 0 })
+    } finally {
+      leaks.restore()
+    }
   })
 
   it('status 4 shows the confirmation line; a past deadline shows the zero text from the first tick', async () => {

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { byLabel, createHarness, demoUser, env, readText, tap, useFakeTime, type Harness } from '@/test/harness'
 import { state } from '@/core/router'
-import { runHooks } from '@/core/page'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -34,8 +33,7 @@ async function open(hash: string, answers: Record<string, Responder>, user: User
 
 /** The page's own scroll area reached its bottom. */
 async function reachBottom(h: Harness) {
-  const top = state.stack.at(-1)!
-  runHooks(top.hooks.reachBottom)
+  h.fake.reachBottom()
   await h.settle()
 }
 

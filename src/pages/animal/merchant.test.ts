@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHarness, demoUser, env, tap, byLabel, type Harness } from '@/test/harness'
-import { top } from '@/core/router'
-import { runHooks } from '@/core/page'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -40,8 +38,7 @@ async function open(user: Partial<UserInfo> = {}, answer: Responder = env(0, '',
     panel: () => root().querySelector<HTMLElement>('[role="dialog"]'),
     tiles: () => Array.from(root().querySelectorAll<HTMLElement>('[role="dialog"] .grade')),
     async reachBottom() {
-      const entry = top()
-      if (entry) runHooks(entry.hooks.reachBottom)
+      h.fake.reachBottom()
       await h.settle()
     },
   }

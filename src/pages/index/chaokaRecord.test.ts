@@ -32,7 +32,7 @@ async function openRecords(answer: Answer | ((req: SentRequest) => Answer)) {
           .map((e) => e.textContent!.trim()),
       ),
     async bottom() {
-      root.dispatchEvent(new Event('scroll'))
+      h.fake.reachBottom()
       await vi.advanceTimersByTimeAsync(100)
       await h.settle()
     },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime } from '@/test/harness'
-import { state } from '@/core/router'
+import { instanceOf, state } from '@/core/router'
 import type { Answer } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -296,7 +296,7 @@ describe('token giving screen', () => {
     it('another code clears the pay password, closes the screen and keeps the session record', async () => {
       const s = await openGive()
       await fill(s)
-      const giving = state.stack.at(-1)!.instance as { pay_password: string; number: string }
+      const giving = instanceOf(state.stack.at(-1)) as { pay_password: string; number: string }
       s.h.fake.answer(GIVE, env(2, '处理中', { user_info: { ...demoUser, score_money: '0' } }))
       await tap(s.giveBtn())
       expect(s.h.topPath()).toBe('/pages/index/getMoney')

@@ -135,8 +135,7 @@ describe('token records', () => {
       page([{ id: Number(req.body.page), title: '第' + req.body.page + '页', money: 1, create_time: T }], 2),
     )
     const bottom = async () => {
-      s.root.dispatchEvent(new Event('scroll'))
-      s.root.scrollTop = 0
+      s.h.fake.reachBottom()
       await vi.advanceTimersByTimeAsync(100)
       await s.h.settle()
     }

@@ -81,7 +81,7 @@ describe('mine field screen', () => {
       page([{ ...FIELDS[0], id: Number(req.body.page) }], 2),
     )
     expect([s.counter('miners'), s.counter('cards'), s.counter('token')]).toEqual(['0', '0', '0.00'])
-    s.h.page().dispatchEvent(new Event('scroll'))
+    s.h.fake.reachBottom()
     await vi.advanceTimersByTimeAsync(100)
     expect(s.h.fake.sent(LIST).map((r) => r.body.page)).toEqual(['1', '2'])
     expect(s.cards()).toHaveLength(2)

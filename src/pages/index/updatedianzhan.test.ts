@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel } from '@/test/harness'
 import { fakeImage, type FakePlatform } from '@/platform/fake'
-import { state } from '@/core/router'
+import { instanceOf, state } from '@/core/router'
 import type { UserInfo } from '@/core/session'
 import logo from '@/assets/login/logo.svg'
 
@@ -43,7 +43,7 @@ async function openEdit(user: UserInfo = manager, prepare?: (f: FakePlatform) =>
   })
   const root = h.page()
   const input = (ph: string) => root.querySelector<HTMLInputElement>(`input[placeholder="${ph}"]`) as HTMLInputElement
-  const details = () => (state.stack.at(-1)?.instance as { details: Record<string, unknown> }).details
+  const details = () => (instanceOf(state.stack.at(-1)) as { details: Record<string, unknown> }).details
   return { h, root, input, details, located: () => spy.calls }
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, byLabel, useFakeTime, config, type Harness } from '@/test/harness'
-import { state, top } from '@/core/router'
-import { runHooks } from '@/core/page'
+import { state } from '@/core/router'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -54,8 +53,7 @@ function screen(h: Harness) {
     rows: () => Array.from(root().querySelectorAll<HTMLElement>('.row')),
     sent: () => h.fake.sent(TEAM).map((r) => r.fields),
     async reachBottom() {
-      const entry = top()
-      if (entry) runHooks(entry.hooks.reachBottom)
+      h.fake.reachBottom()
       await h.settle()
     },
   }

@@ -95,12 +95,12 @@ describe('recharge and withdrawal records', () => {
       LIST,
       env(0, '没有更多数据了', { list: [{ id: 2, money: '2', money_type: 1, status: 1, create_time: DAY }] }),
     )
-    state.stack.at(-1)!.hooks.reachBottom.forEach((f) => f())
+    h.fake.reachBottom()
     await h.settle()
     expect(h.fake.sent(LIST).map((r) => r.body.page)).toEqual(['0', '1'])
     expect(rows(h)).toHaveLength(2)
     expect(h.fake.lastToast()).toBe('没有更多数据了')
-    state.stack.at(-1)!.hooks.reachBottom.forEach((f) => f())
+    h.fake.reachBottom()
     await h.settle()
     expect(h.fake.sent(LIST)).toHaveLength(2)
     expect(h.page().textContent).toContain('没有更多了')
@@ -109,7 +109,7 @@ describe('recharge and withdrawal records', () => {
   it('reaching the bottom while a page loads sends nothing', async () => {
     let release: () => void = () => {}
     const h = await openList('', () => new Promise((r) => (release = () => r(env(1, '', { list: [] })))))
-    state.stack.at(-1)!.hooks.reachBottom.forEach((f) => f())
+    h.fake.reachBottom()
     await h.settle()
     expect(h.fake.sent(LIST)).toHaveLength(1)
     expect(h.page().textContent).toContain('加载中…')

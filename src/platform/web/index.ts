@@ -14,6 +14,7 @@ import { loadImage, prepare } from './canvas'
 import { callPhone, canEmbed, getLocation, getMetaInfo, openSystemBrowser, setClipboard, systemInfo } from './device'
 import { createAddressBar, onForeground } from './address'
 import { createRewardedVideo } from './rewarded-video'
+import { watchBottom } from './bottom'
 
 const loadDialogs = () => import('./dialogs')
 // Picking and saving pictures and downloading packages are first needed well after start-up.
@@ -111,6 +112,7 @@ export function createWebPlatform(): Platform {
     },
     rewardedVideo: createRewardedVideo(undefined, log),
 
+    watchBottom,
     address: createAddressBar(),
     setTitle(title) {
       // A page without a title still leaves the document named.
