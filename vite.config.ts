@@ -144,11 +144,13 @@ export default defineConfig({
       resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
     },
     rolldownOptions: {
+      // The timing report names slow plugins on a busy machine; a build prints only errors.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [
-            { name: chunks.core, priority: 2 },
-            { name: chunks.screens, priority: 1 },
+            { name: chunks.core, debugName: 'core', priority: 2 },
+            { name: chunks.screens, debugName: 'first-screens', priority: 1 },
           ],
         },
       },

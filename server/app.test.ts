@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { redactUrl } from './app'
 import { SITE_CONFIG } from './site-config'
@@ -180,5 +181,33 @@ describe('log redaction', () => {
     ['/index/index/get_public_data', '/index/index/get_public_data'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected)
+  })
+})
+
+describe('compressed answers', () => {
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('a client accepting %s gets the public configuration as %s', async (accept, encoding, unpack) => {
+    server = await makeTestServer()
+    const plain = await server.app.inject({ method: 'GET', url: '/index/index/get_public_data' })
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/index/index/get_public_data',
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(unpack(res.rawPayload).toString('utf8'))).toEqual(plain.json())
+  })
+
+  it('sends a client that accepts no encoding the plain answer, and small answers plain', async () => {
+    server = await makeTestServer()
+    const plain = await server.app.inject({ method: 'GET', url: '/index/index/get_public_data' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().code).toBe(1)
+    const small = await server.app.inject({ method: 'GET', url: '/no/such/path', headers: { 'accept-encoding': 'br' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().msg).toBe('请求的接口不存在')
   })
 })

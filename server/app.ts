@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
 import type { AppContext, Module } from './context'
 import { isSeeded, markSeeded, openDb } from './db'
 import { createAuth } from './lib/auth'
@@ -165,6 +166,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onSend', securityHeaders({ origins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [] }))
 
+  // Answers of 1 KB and more (the public configuration, list pages) go compressed to a client
+  // that accepts it; the build's files keep their own precompressed copies.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
