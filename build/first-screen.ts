@@ -3,13 +3,15 @@
 // Every page is its own chunk, fetched when it is opened, so the first screen would wait for the
 // entry to load and run before its chunk is even asked for: one more round trip on a slow
 // network. Which screen comes first is known only in the browser (the address, and whether a
-// session is stored), so the build writes a small external script, `boot.js`, first in the
-// head of index.html: the browser fetches the entry and its styles meanwhile, and the script
-// runs the moment it arrives. It reads the address and the presence of a stored session (never
-// its contents) and adds preload links for that screen's chunk and styles: the signed-in home
-// tab, the login screen for a new or signed-out user, or the page the address names. Each of
-// the two usual first screens is one chunk (`firstScreenChunks`), since every further file
-// costs a round trip. No inline script is involved, so a strict Content-Security-Policy holds.
+// session is stored), so the build writes a small boot script inline, first in the head of
+// index.html: it runs while the page is still being parsed, before the entry and its styles
+// have arrived. It reads the address and the presence of a stored session (never its contents)
+// and adds preload links for that screen's chunk and styles: the signed-in home tab, the login
+// screen for a new or signed-out user, or the page the address names. The screen's files are
+// then asked for together with the entry's, in the same round trip. Each of the two usual first
+// screens is one chunk (`firstScreenChunks`), since every further file costs a round trip.
+// The demo backend allows the inline script by its hash in the Content-Security-Policy
+// (`inlineScriptHashes`), so no other inline script can run.
 import type { Plugin } from 'vite'
 
 export interface FirstScreenOptions {
@@ -23,7 +25,6 @@ export interface FirstScreenOptions {
   sessionKey: string
 }
 
-export const BOOT_FILE = 'boot.js'
 
 /**
  * The files of every page beyond what the entry loads, as a graph: `deps[i]` are the indices
@@ -135,7 +136,7 @@ export function bootScript(map: FirstScreenMap, opts: Omit<FirstScreenOptions, '
   for (const p of [opts.home, opts.login]) first[short(p)] = pageFiles(map, p).map((x) => x.slice(dir.length))
   const q = JSON.stringify
   return `(function(){var first=${q(first)},d=${q(dir)},seen={},map=null,asked=null;
-var base=(document.currentScript&&document.currentScript.src)||location.href;
+var base=location.href;
 function link(n){if(!(n in seen)){var k=document.createElement('link'),css=/\\.css$/.test(n);
 k.rel=css?'stylesheet':'modulepreload';k.href=new URL(d+n,base).href;k.crossOrigin='';
 seen[n]=css?new Promise(function(ok){k.onload=k.onerror=function(){ok()}}):null;document.head.appendChild(k)}return seen[n]}
@@ -201,7 +202,7 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         map = firstScreenMap((ctx.bundle ?? {}) as unknown as BundleLike, opts.pagesDir)
         // A project without pages has no first screen to fetch early.
         if (Object.keys(map.pages).length === 0) return []
-        return [{ tag: 'script', attrs: { src: './' + BOOT_FILE }, injectTo: 'head-prepend' }]
+        return [{ tag: 'script', children: bootScript(map, opts), injectTo: 'head-prepend' }]
       },
     },
     generateBundle: {
@@ -212,7 +213,6 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         // The boot script's preloader loads every page's scripts and styles; the bundler's own
         // copy of those lists in the entry is dropped.
         for (const c of Object.values(bundle)) if (c.type === 'chunk') c.code = withoutPagePreloadLists(c.code)
-        this.emitFile({ type: 'asset', fileName: BOOT_FILE, source: bootScript(map, opts) })
         this.emitFile({ type: 'asset', fileName: MAP_FILE, source: mapScript(map) })
       },
     },

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -10,7 +11,7 @@ import { isSeeded, markSeeded, openDb } from './db'
 import { createAuth } from './lib/auth'
 import { ApiError, fail } from './lib/envelope'
 import { hashPassword, verifyPassword } from './lib/passwords'
-import { securityHeaders } from './lib/headers'
+import { inlineScriptHashes, securityHeaders } from './lib/headers'
 import { createLimits } from './lib/limits'
 import { originOf } from './lib/origin'
 import { createSecretChecks } from './lib/secrets'
@@ -164,7 +165,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.code(status).send(fail(messageFor(status)))
   })
 
-  app.addHook('onSend', securityHeaders({ origins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [] }))
+  // The built page's boot script is inline; the policy allows it, and only it, by its hash.
+  const shell = path.join(settings.distDir, 'index.html')
+  const scriptHashes = fs.existsSync(shell) ? inlineScriptHashes(fs.readFileSync(shell, 'utf8')) : []
+  app.addHook(
+    'onSend',
+    securityHeaders({ origins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [], scriptHashes }),
+  )
 
   // Answers of 1 KB and more (the public configuration, list pages) go compressed to a client
   // that accepts it; the build's files keep their own precompressed copies.

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -7,6 +8,7 @@ import { demoAccount } from '../demo-accounts'
 import { getJson, makeTestServer, postForm, signIn, type TestServer } from '../test-support'
 import { sanitizeNoticeHtml } from './html'
 import { absolute, originOf } from './origin'
+import { inlineScriptHashes } from './headers'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -51,6 +53,35 @@ describe('security headers', () => {
     const shell = await app.inject({ method: 'GET', url: '/' })
     expect(csp(shell.headers)).toMatch(/script-src 'self'(;|$)/)
     expect(csp(shell.headers)).toContain("object-src 'none'")
+  })
+
+  it("allows the shell's inline boot script by its hash, and no other inline script", async () => {
+    server = await makeTestServer()
+    const dist = server.settings.distDir
+    await server.close()
+    fs.mkdirSync(dist, { recursive: true })
+    const boot = 'self.__booted=1;'
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><head><script>${boot}</script><script type="module" src="./assets/x.js"></script></head>`,
+    )
+    server = await makeTestServer({ dataDir: server.settings.dataDir, distDir: dist })
+    const hash = createHash('sha256').update(boot).digest('base64')
+    const policy = csp((await server.app.inject({ method: 'GET', url: '/' })).headers)
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/=]/g, '\\$&')}'(;|$)`))
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/)
+  })
+
+  it.each([
+    ['no inline script', '<script src="./a.js"></script>', 0],
+    ['one inline script', '<script>a()</script><script src="./a.js"></script>', 1],
+    ['the same script twice', '<script>a()</script><script>a()</script>', 1],
+    ['an empty script', '<script></script>', 0],
+    ['two different ones', '<script type="text/javascript">a()</script><script>b()</script>', 2],
+  ])('inline script hashes: %s', (_name, html, n) => {
+    const hashes = inlineScriptHashes(html)
+    expect(hashes).toHaveLength(n)
+    for (const h of hashes) expect(h).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/)
   })
 
   it('keeps page-only headers off scripts and stylesheets, but not off the service worker', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /**
@@ -14,12 +15,25 @@ function extraOrigins(origins: string[]): string {
   return list.length ? ' ' + list.join(' ') : ''
 }
 
+/**
+ * The `'sha256-…'` sources of the inline scripts of a page (the build's boot script), so that
+ * the policy allows exactly those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return [...new Set(out)]
+}
+
 /** The policy of the app shell and everything that has no page policy of its own. */
-export function appPolicy(origins: string[] = []): string {
+export function appPolicy(origins: string[] = [], scriptHashes: string[] = []): string {
   const extra = extraOrigins(origins)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     // Stylesheets only from files; style attributes stay allowed for the operator's rich
     // text and the components' computed styles (url() in them is held by img-src).
     "style-src 'self'",
@@ -70,6 +84,8 @@ export function framedPage(reply: FastifyReply, policy = FRAMED_PAGE_POLICY): Fa
 export interface SecurityHeaderOptions {
   /** Origins besides this one that the app reaches (the public address when it differs). */
   origins?: string[]
+  /** Hash sources of the app shell's inline scripts (`inlineScriptHashes`). */
+  scriptHashes?: string[]
 }
 
 /** Scripts and stylesheets: files a browser never shows as a page of their own. */
@@ -93,7 +109,7 @@ function isSubresource(req: FastifyRequest, reply: FastifyReply): boolean {
  * everything else, only the two that matter to a script or stylesheet on those.
  */
 export function securityHeaders(opts: SecurityHeaderOptions = {}) {
-  const policy = appPolicy(opts.origins)
+  const policy = appPolicy(opts.origins, opts.scriptHashes)
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     reply.header('x-content-type-options', 'nosniff')
     // A stylesheet's own requests (fonts, pictures) follow its referrer policy.

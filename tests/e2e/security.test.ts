@@ -105,5 +105,7 @@ test('the app works under its security policy: tabs, the game in the web view, t
 
   await openApp(page, '/pages/index/user')
   await expect(page.locator('.page-host[data-page="/pages/index/user"]')).toBeVisible()
+  // The inline boot script ran under the policy: its preloader is there.
+  expect(await page.evaluate(() => typeof (window as { __preloadScreen?: unknown }).__preloadScreen)).toBe('function')
   expect(refused).toEqual([])
 })
