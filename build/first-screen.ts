@@ -25,7 +25,6 @@ export interface FirstScreenOptions {
   sessionKey: string
 }
 
-
 /**
  * The files of every page beyond what the entry loads, as a graph: `deps[i]` are the indices
  * of the scripts and styles that file `i` needs, and `pages` gives each page path (without
