@@ -73,14 +73,14 @@ async function readPage<T>(
   ask: () => Promise<Envelope<FarmListData<T>> | null>,
   indicator: boolean,
 ): Promise<PagerAnswer<T> | null> {
-  const p = platform()
-  if (indicator) p.showLoading('加载中', false)
+  // Its own show of the indicator: the delayed hide after a failure closes nothing newer.
+  const shown = indicator ? platform().showLoading('加载中', false) : null
   const env = await ask()
   if (!env) {
-    if (indicator) setTimeout(() => p.hideLoading(), 1000)
+    if (shown) setTimeout(() => shown.hide(), 1000)
     return null
   }
-  if (indicator) p.hideLoading()
+  shown?.hide()
   msg(env.msg)
   return { rows: asRecords<T>(asRecord(env.data).list), more: env.code === 1 }
 }

@@ -365,8 +365,8 @@ export function useIncrementalList<T = Record<string, unknown>>(opts: Incrementa
     const t = tabList.value[tabIdx.value]
     if (!t || t.loadingType === 'noMore' || t.loadingType === 'loading') return
     t.loadingType = 'loading'
-    const p = platform()
-    p.showLoading('加载中', false)
+    // This load's own show of the indicator: its delayed hide closes nothing newer.
+    const shown = platform().showLoading('加载中', false)
     const env = await call<{ list?: T[] }>(
       opts.url,
       [
@@ -379,14 +379,14 @@ export function useIncrementalList<T = Record<string, unknown>>(opts: Incrementa
     )
     if (!env) {
       t.loadingType = 'more'
-      setTimeout(() => p.hideLoading(), 1000)
+      setTimeout(() => shown.hide(), 1000)
       return
     }
     // Held raw like the loader's rows: a long list is not wrapped and tracked row by row.
     t.list = markRaw([...t.list, ...asList<T>(asRecord(env.data).list)])
     t.page += 1
     t.loadingType = env.code === 1 ? 'more' : 'noMore'
-    p.hideLoading()
+    shown.hide()
     msg(env.msg)
   }
 

@@ -174,9 +174,39 @@ describe('direct call', () => {
     vi.advanceTimersByTime(1000)
     expect(h.fake.loading.shown).toBe(false)
   })
+
+  it('a delayed hide after a failure closes the indicator of its own call, not that of a newer call', async () => {
+    const h = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    h.fake.answer('/down', { fail: 'offline' })
+    let answer: (a: Record<string, unknown>) => void = () => {}
+    h.fake.answer('/slow', () => new Promise((resolve) => (answer = resolve)))
+    // Fails at 0 ms; its indicator is to go at 1000 ms.
+    await call('/down', [], { loading: '加载中', failHideDelay: 1000 })
+    // A newer call starts and is still running at 1000 ms.
+    const slow = call('/slow', [], { loading: '请稍等...' })
+    vi.advanceTimersByTime(1000)
+    expect(h.fake.loading.shown).toBe(true)
+    expect(h.fake.loading.title).toBe('请稍等...')
+    answer(env(1, 'ok'))
+    expect((await slow)?.code).toBe(1)
+    expect(h.fake.loading.shown).toBe(false)
+  })
 })
 
 describe('request helper', () => {
+  it.each([
+    ['an answer', env(0, '失败')],
+    ['a transport failure', { fail: 'offline' }],
+  ])('the request helper hides its own indicator on %s', async (_, answer) => {
+    const h = await createHarness({ user: demoUser })
+    h.fake.answer('/pay', answer)
+    const pending = request('post', '/pay', [], { loading: '请稍等...' })
+    expect(h.fake.loading.title).toBe('请稍等...')
+    await pending
+    expect(h.fake.loading.shown).toBe(false)
+  })
+
   it('sends the stored token first, and a caller token replaces it in place', async () => {
     const h = await createHarness({ user: demoUser })
     h.fake.answer('/index/user/get_sms_code', env(1, '发送成功'))
@@ -208,7 +238,7 @@ describe('request helper', () => {
   it('on -1 relaunches login and delivers nothing, except on the login screen', async () => {
     const h = await createHarness({ user: demoUser })
     h.fake.answer('/gone', env(-1, 'x'))
-    expect(await request('post', '/gone')).toBeNull()
+    expect(await request('post', '/gone', [], { loading: '请稍等...' })).toBeNull()
     await h.settle()
     expect(h.topPath()).toBe('/pages/public/login')
     expect(h.fake.loading.shown).toBe(false)

@@ -93,8 +93,16 @@ export interface CallOptions {
   onInvalid?: 'relaunch' | 'open' | 'ignore'
   /** Show `msg` in a toast: on failure (default), always, or never. */
   toast?: 'fail' | 'always' | 'never'
-  /** Hide the loading indicator this many ms after a transport failure (default at once). */
+  /**
+   * Hide this call's loading indicator this many ms after a transport failure (default at
+   * once). Only this call's show is closed then: a newer call's indicator stays up.
+   */
   failHideDelay?: number
+}
+
+export interface RequestOptions {
+  /** Shows the loading indicator with this text while the request runs. */
+  loading?: string
 }
 
 /**
@@ -111,19 +119,18 @@ export async function call<T = unknown>(
   const form = new URLSearchParams()
   putAll(form, authFields(opts.auth ?? 'session'))
   putAll(form, pairs(fields))
-  if (opts.loading) p.showLoading(opts.loading, true)
+  // This call's own show of the indicator: hiding it, now or later, closes no other show.
+  const shown = opts.loading ? p.showLoading(opts.loading, true) : null
   let env: Envelope
   try {
     env = await exchange(opts.method ?? 'POST', path, form, opts.parse)
   } catch (e) {
     p.log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
-    if (opts.loading) {
-      if (opts.failHideDelay) setTimeout(() => p.hideLoading(), opts.failHideDelay)
-      else p.hideLoading()
-    }
+    if (shown && opts.failHideDelay) setTimeout(() => shown.hide(), opts.failHideDelay)
+    else shown?.hide()
     return null
   }
-  if (opts.loading) p.hideLoading()
+  shown?.hide()
   if (env.code === -1 && (opts.onInvalid ?? 'relaunch') !== 'ignore') {
     if (opts.onInvalid === 'open') void navTo(config.loginPage)
     else void reLaunch(config.loginPage)
@@ -138,27 +145,31 @@ export async function call<T = unknown>(
  * The request helper: `token` from the stored session first (a caller's `token`
  * replaces it), then the caller's fields. Resolves the envelope; null when nothing is
  * delivered (transport failure, shown as a toast, or code -1 off the login screen).
+ * Its loading indicator is hidden before anything else happens on the answer.
  */
 export async function request<T = unknown>(
   method: 'get' | 'post' | 'GET' | 'POST',
   path: string,
   fields?: Fields,
+  opts: RequestOptions = {},
 ): Promise<Envelope<T> | null> {
   const p = platform()
   const s = useSession()
   const form = new URLSearchParams()
   form.append('token', s.userInfo.token == null ? '' : String(s.userInfo.token))
   putAll(form, pairs(fields))
+  const shown = opts.loading ? p.showLoading(opts.loading, true) : null
   let env: Envelope
   try {
     env = await exchange(method.toUpperCase() === 'GET' ? 'GET' : 'POST', path, form)
   } catch (e) {
+    shown?.hide()
     p.log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
     p.toast({ title: NETWORK_ERROR, icon: 'none' })
     return null
   }
+  shown?.hide()
   if (env.code === -1) {
-    p.hideLoading()
     if (!onLoginScreen()) {
       void reLaunch(config.loginPage)
       return null

@@ -20,6 +20,7 @@ import type {
   UploadRequest,
 } from './types'
 import { readHistoryRecord } from './types'
+import { createShows } from './shows'
 
 export interface SentRequest {
   method: string
@@ -49,7 +50,8 @@ export interface FakePlatform extends Platform {
   dialogs: (ConfirmOptions & { answer: boolean })[]
   sheets: (ActionSheetOptions & { answer: number })[]
   progress: string[][]
-  loading: { shown: boolean; title: string; history: string[] }
+  /** The loading indicator: up while any show is open (`open` of them), with the newest's text. */
+  loading: { readonly shown: boolean; readonly title: string; readonly open: number; history: string[] }
   clipboard: string[]
   calls: string[]
   opened: string[]
@@ -148,6 +150,7 @@ function copyRecord(r: HistoryRecord | null): HistoryRecord | null {
 export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform {
   const memory = new Map<string, string>()
   const secure = new Map<string, string>()
+  const shows = createShows()
   /** Moves through the session history as the browser's back and forward buttons do. */
   function moveHistory(delta: number) {
     const i = Math.max(0, Math.min(fake.history.length - 1, fake.historyIndex + delta))
@@ -164,7 +167,18 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     dialogs: [],
     sheets: [],
     progress: [],
-    loading: { shown: false, title: '', history: [] },
+    loading: {
+      get shown() {
+        return shows.count() > 0
+      },
+      get title() {
+        return shows.top()?.title ?? ''
+      },
+      get open() {
+        return shows.count()
+      },
+      history: [],
+    },
     clipboard: [],
     calls: [],
     opened: [],
@@ -256,13 +270,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       fake.toasts.push({ icon: 'none', duration: 1500, ...o })
     },
     hideToast() {},
-    showLoading(title) {
-      fake.loading.shown = true
-      fake.loading.title = title
+    showLoading(title, mask = false) {
       fake.loading.history.push(title)
-    },
-    hideLoading() {
-      fake.loading.shown = false
+      return shows.open(title, mask)
     },
     async confirm(o) {
       const answer = fake.confirmAnswers.length ? (fake.confirmAnswers.shift() as boolean) : true

@@ -46,6 +46,12 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** One show of the loading indicator. */
+export interface LoadingHandle {
+  /** Closes this show (again: nothing); the indicator goes when no show is left open. */
+  hide(): void
+}
+
 export interface ConfirmOptions {
   title?: string
   content: string
@@ -248,8 +254,11 @@ export interface Platform {
 
   toast(opts: ToastOptions): void
   hideToast(): void
-  showLoading(title: string, mask?: boolean): void
-  hideLoading(): void
+  /**
+   * Shows the loading indicator and returns the handle of this show. The indicator stays up
+   * while any handle is open and shows the text of the newest; `hide` closes its own handle only.
+   */
+  showLoading(title: string, mask?: boolean): LoadingHandle
   /** Resolves true on confirm, false on cancel. */
   confirm(opts: ConfirmOptions): Promise<boolean>
   /** Resolves the chosen index, or -1 when cancelled. */

@@ -70,7 +70,6 @@ export function createWebPlatform(): Platform {
     toast: toasts.toast,
     hideToast: toasts.hideToast,
     showLoading: toasts.showLoading,
-    hideLoading: toasts.hideLoading,
     async confirm(opts) {
       return (await loadDialogs()).confirm(opts)
     },

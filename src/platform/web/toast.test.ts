@@ -67,43 +67,77 @@ describe('toasts', () => {
     expect(toastShown()).toBe(false)
   })
 
-  it('shows the loading indicator until it is hidden, blocking taps only with a mask', () => {
+  it('shows the loading indicator until its handle is hidden, blocking taps only with a mask', () => {
     const t = createToasts()
-    t.showLoading('登录中...', true)
+    const login = t.showLoading('登录中...', true)
     expect(busyShown()).toBe(true)
     expect(busy()!.textContent).toBe('登录中...')
     expect(busy()!.classList.contains('busy--mask')).toBe(true)
     expect(busy()!.getAttribute('role')).toBe('status')
-    t.showLoading('加载中')
+    login.hide()
+    const list = t.showLoading('加载中')
     expect(document.querySelectorAll('.busy')).toHaveLength(1)
     expect(busy()!.textContent).toBe('加载中')
     expect(busy()!.classList.contains('busy--mask')).toBe(false)
     // It stays up however long the call takes.
     vi.advanceTimersByTime(60_000)
     expect(busyShown()).toBe(true)
-    t.hideLoading()
+    list.hide()
     expect(busyShown()).toBe(false)
     t.showLoading('')
     expect(busyShown()).toBe(true)
     expect(busy()!.querySelector('.busy__text')!.textContent).toBe('')
   })
 
+  it('stays up while any handle is open, with the text and mask of the newest open one', () => {
+    const t = createToasts()
+    const older = t.showLoading('加载中')
+    const newer = t.showLoading('请稍等...', true)
+    // Closing the older show leaves the newer one on screen as it was.
+    older.hide()
+    expect(busyShown()).toBe(true)
+    expect(busy()!.textContent).toBe('请稍等...')
+    // A second hide of a closed handle closes nothing else.
+    older.hide()
+    expect(busyShown()).toBe(true)
+    const third = t.showLoading('转账中...')
+    third.hide()
+    expect(busy()!.textContent).toBe('请稍等...')
+    expect(busy()!.classList.contains('busy--mask')).toBe(true)
+    newer.hide()
+    expect(busyShown()).toBe(false)
+  })
+
   it('a toast replaces the loading indicator, and hiding the indicator then leaves the toast up', () => {
     const t = createToasts()
-    t.showLoading('请稍等...')
+    const wait = t.showLoading('请稍等...')
     t.toast({ title: '余额不足' })
     expect(busyShown()).toBe(false)
     expect(toastShown()).toBe(true)
-    t.hideLoading()
+    wait.hide()
     expect(toastShown()).toBe(true)
     t.hideToast()
     expect(toastShown()).toBe(false)
+    expect(busyShown()).toBe(false)
+  })
+
+  it('a show still open when a toast ends comes back after it', () => {
+    const t = createToasts()
+    const list = t.showLoading('加载中')
+    t.toast({ title: '请输入手机号', duration: 1000 })
+    expect(busyShown()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(toastShown()).toBe(false)
+    expect(busyShown()).toBe(true)
+    expect(busy()!.textContent).toBe('加载中')
+    list.hide()
+    expect(busyShown()).toBe(false)
   })
 
   it('the loading indicator replaces a toast, and hiding the toast then leaves the indicator up', () => {
     const t = createToasts()
     t.toast({ title: '已复制' })
-    t.showLoading('加载中')
+    const list = t.showLoading('加载中')
     expect(toastShown()).toBe(false)
     expect(busyShown()).toBe(true)
     t.hideToast()
@@ -111,7 +145,7 @@ describe('toasts', () => {
     // The replaced toast's time running out later closes nothing.
     vi.advanceTimersByTime(DEFAULT_TOAST_DURATION)
     expect(busyShown()).toBe(true)
-    t.hideLoading()
+    list.hide()
     expect(busyShown()).toBe(false)
   })
 

@@ -3,9 +3,11 @@
 // that shows the indicator for every page restyles nothing else. One of them shows at a time:
 // a toast replaces a loading indicator that is up and the other way round; each close only
 // closes what it opened, so hiding the loading indicator after a toast appeared leaves the
-// toast on screen.
+// toast on screen. Every show of the indicator has its own handle; the indicator stays up while
+// any is open (with the newest one's text), and comes back when a toast ends before they close.
 
-import type { ToastIcon, ToastOptions } from '../types'
+import type { LoadingHandle, ToastIcon, ToastOptions } from '../types'
+import { createShows } from '../shows'
 import { createBusy, makeLayer, type Busy } from './busy'
 
 export const DEFAULT_TOAST_DURATION = 1500
@@ -32,6 +34,21 @@ export function createToasts(doc: Document = document, busy: Busy = createBusy(d
   let icon: SVGPathElement | null = null
   let label: HTMLElement | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
+  // Drawn only while no toast is up: a toast covers the indicator for its time.
+  const shows = createShows(() => {
+    if (showing !== 'toast') drawLoading()
+  })
+
+  function drawLoading(): void {
+    const show = shows.top()
+    if (show) {
+      showing = 'loading'
+      busy.show(show.title, show.mask)
+    } else if (showing === 'loading') {
+      showing = null
+      busy.hide()
+    }
+  }
 
   function make(): HTMLElement {
     const { root: el, box } = makeLayer(doc, 'toast')
@@ -71,31 +88,24 @@ export function createToasts(doc: Document = document, busy: Busy = createBusy(d
     root.hidden = true
     root.hidden = false
     clearTimeout(timer)
-    timer = setTimeout(() => {
-      if (showing === 'toast') showing = null
-      close()
-    }, opts.duration ?? DEFAULT_TOAST_DURATION)
+    timer = setTimeout(hideToast, opts.duration ?? DEFAULT_TOAST_DURATION)
   }
 
   function hideToast(): void {
     if (showing === 'toast') {
       showing = null
       close()
+      drawLoading()
     }
   }
 
-  function showLoading(title: string, mask = false): void {
-    if (showing === 'toast') close()
-    showing = 'loading'
-    busy.show(title == null ? '' : String(title), mask)
-  }
-
-  function hideLoading(): void {
-    if (showing === 'loading') {
+  function showLoading(title: string, mask = false): LoadingHandle {
+    if (showing === 'toast') {
       showing = null
-      busy.hide()
+      close()
     }
+    return shows.open(title, mask)
   }
 
-  return { toast, hideToast, showLoading, hideLoading }
+  return { toast, hideToast, showLoading }
 }
