@@ -12,6 +12,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { firstScreen, firstScreenChunks } from './build/first-screen.ts'
+import { ownFontsOnly } from './build/fonts.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
@@ -36,22 +37,6 @@ function precompress(): Plugin {
         writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
         writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
       }
-    },
-  }
-}
-
-/**
- * Vant's icon font lists a copy on an outside server as a fallback after its built-in one.
- * The app loads nothing from other sites (its security policy refuses it), so the outside
- * fallbacks are dropped from every stylesheet and the built-in copy is the only source.
- */
-function ownFontsOnly(): Plugin {
-  const remoteSource = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\([^)]*\)/g
-  return {
-    name: 'own-fonts-only',
-    transform(code, id) {
-      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
-      return { code: code.replace(remoteSource, ''), map: null }
     },
   }
 }

@@ -51,6 +51,20 @@ describe('confirm', () => {
     expect(await answer).toBe(expected)
   })
 
+  it.each([
+    [{ title: '更新提示', content: '发现新版本' }, '更新提示'],
+    [{ content: '确定删除该地址吗？' }, '确定删除该地址吗？'],
+  ])('names the dialog by its title or text, not by an id that is not there (%o)', async (opts, name) => {
+    const answer = confirm(opts)
+    await settle()
+    const dialog = visibleDialogs().at(-1)!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+    button('.van-dialog__cancel').click()
+    await answer
+  })
+
   it('without cancel shows the confirm button only, with its own text', async () => {
     const answer = confirm({ title: '更新提示', content: 'x', showCancel: false, confirmText: '立即更新' })
     await settle()

@@ -31,6 +31,10 @@ export function confirm(opts: ConfirmOptions): Promise<boolean> {
       cancelButtonText: opts.cancelText || '取消',
       confirmButtonColor: '#b40309',
       closeOnClickOverlay: false,
+      // The dialog is named by its title (or its text); the library's own attribute would
+      // point aria-labelledby at that text as if it were an element id.
+      'aria-labelledby': undefined,
+      'aria-label': opts.title || (opts.content == null ? '' : String(opts.content)) || '提示',
       // The buttons report before the dialog closes; a close without a button (the back
       // action, which Vant answers without calling back) counts as cancel.
       onConfirm: () => settle(true),
