@@ -24,6 +24,21 @@ export const PHONE = {
   deviceScaleFactor: 2,
 }
 
+/**
+ * The low-end profile: a cheap phone on a poor connection. CPU 6x slower, 400 kbit/s both
+ * ways and a 400 ms round trip.
+ */
+export const LOW_END = {
+  ...PHONE,
+  cpuRate: 6,
+  network: {
+    offline: false,
+    latency: 400,
+    downloadThroughput: (400 * 1000) / 8,
+    uploadThroughput: (400 * 1000) / 8,
+  },
+}
+
 export function freePort() {
   return new Promise((res, rej) => {
     const s = createNetServer()
@@ -179,12 +194,15 @@ export function newPhoneContext(browser, { shell = false } = {}) {
   })
 }
 
-/** Applies the phone profile to a page; `network: false` keeps the CPU slow-down only. */
-export async function throttle(page, { network = true, cache = true } = {}) {
+/**
+ * Applies a profile (the phone profile unless `profile` names another) to a page; `network:
+ * false` keeps the CPU slow-down only, `cpu` sets another slow-down.
+ */
+export async function throttle(page, { network = true, cache = true, profile = PHONE, cpu = profile.cpuRate } = {}) {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await cdp.send('Network.enable')
-  if (network) await cdp.send('Network.emulateNetworkConditions', PHONE.network)
+  if (network) await cdp.send('Network.emulateNetworkConditions', profile.network)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache })
   return cdp
 }

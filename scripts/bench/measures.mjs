@@ -38,10 +38,10 @@ export async function signedInContext(browser, backend) {
  * One cold load (HTTP cache off) under the phone profile: first contentful paint, the ready
  * time, and every JavaScript file fetched before the screen was ready.
  */
-async function coldLoad(context, url, selector, launchGone) {
+async function coldLoad(context, url, selector, launchGone, profile) {
   const page = await context.newPage()
   await page.addInitScript({ content: readyProbe(selector, launchGone) })
-  await throttle(page, { network: true, cache: false })
+  await throttle(page, { network: true, cache: false, profile })
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
   await page.waitForFunction(() => window.__bench && window.__bench.ready != null, null, {
     timeout: 120_000,
@@ -88,13 +88,22 @@ async function gzipped(url) {
  * (`appContext` holds a session) the first screen is the home tab; signed out (a fresh context)
  * it is the login screen.
  */
-export async function firstScreen({ appContext, backend, bareContext, bare, runs, log, signedOut = false }) {
+export async function firstScreen({
+  appContext,
+  backend,
+  bareContext,
+  bare,
+  runs,
+  log,
+  signedOut = false,
+  profile = undefined,
+}) {
   const app = []
   const base = []
   const ready = signedOut ? LOGIN_READY : HOME_READY
   for (let i = 0; i < runs; i++) {
-    const a = await coldLoad(appContext, backend.base + '/', ready, true)
-    const b = await coldLoad(bareContext, bare.base + '/', BARE_READY, false)
+    const a = await coldLoad(appContext, backend.base + '/', ready, true, profile)
+    const b = await coldLoad(bareContext, bare.base + '/', BARE_READY, false, profile)
     for (const r of [a, b]) {
       r.jsGzip = 0
       r.jsRaw = 0
@@ -119,7 +128,7 @@ export async function firstScreen({ appContext, backend, bareContext, bare, runs
  * The list is scrolled until it has every row, then scrolled through again from the top, with
  * long tasks recorded.
  */
-export async function listScroll({ context, backend, list, rows, pageRows, log }) {
+export async function listScroll({ context, backend, list, rows, pageRows, log, cpu = undefined }) {
   const page = await context.newPage()
   await page.addInitScript({ content: longTaskProbe })
   const first = list.firstPage
@@ -143,7 +152,7 @@ export async function listScroll({ context, backend, list, rows, pageRows, log }
   const scroller = host(list.path)
   const rowSel = `${scroller} ${list.row}`
   await page.locator(rowSel).first().waitFor({ timeout: 60_000 })
-  const cdp = await throttle(page, { network: true, cache: true })
+  const cdp = await throttle(page, { network: true, cache: true, cpu })
   const box = await page.locator(scroller).boundingBox()
   const x = Math.round(box.x + box.width / 2)
   const y = Math.round(box.y + box.height * 0.7)

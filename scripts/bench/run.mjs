@@ -15,24 +15,37 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildBare } from './bare.mjs'
-import { PHONE, launchChromium, median, newPhoneContext, root, startBackend, startStatic, viteBuild } from './lib.mjs'
+import {
+  LOW_END,
+  PHONE,
+  launchChromium,
+  median,
+  newPhoneContext,
+  root,
+  startBackend,
+  startStatic,
+  viteBuild,
+} from './lib.mjs'
 import { firstScreen, LISTS, listScroll, navMemory, repeatStart, signedInContext, taps } from './measures.mjs'
 
 const GOAL = {
-  jsGzipKB: 60,
-  readyRatio: 1.15,
+  jsGzipKB: 50,
+  readyRatio: 1.05,
+  readyRatioLowEnd: 1.08,
   taskMs: 50,
   heapObjects: 0.01,
   heapTotal: 0.05,
-  tapMs: 100,
-  tapMs4x: 300,
-  repeatRatio: 0.6,
+  tapMs: 50,
+  tapMs4x: 100,
+  repeatRatio: 0.2,
 }
 
 function options(argv) {
   const o = {
     runs: 7,
-    listRuns: 1,
+    // Each long list is measured this many times at each of these CPU slow-downs.
+    listRuns: 3,
+    listCpus: '4,6',
     navs: 200,
     // V8 goes on optimising the two screens' code for about the first 200 trips.
     warmup: 200,
@@ -63,6 +76,14 @@ function options(argv) {
     if (!LISTS.some((l) => l.name === n))
       throw new Error(`unknown list ${n}; the lists: ${LISTS.map((l) => l.name).join(', ')}`)
   o.listTable = LISTS.filter((l) => names.includes(l.name))
+  o.cpuRates = String(o.listCpus)
+    .split(',')
+    .map(Number)
+    .filter((n) => n >= 1)
+  // One measurement of a list: the list, a CPU slow-down and the run's number.
+  o.listJobsTable = o.listTable.flatMap((list) =>
+    o.cpuRates.flatMap((cpu) => Array.from({ length: o.listRuns }, (_, run) => ({ list, cpu, run }))),
+  )
   return o
 }
 
@@ -84,12 +105,25 @@ function table() {
 }
 
 /** Measures the lists one after another in this run's browser. */
+/** The key of one measurement of a list. */
+const jobKey = (j) => `${j.list.name}@${j.cpu}#${j.run}`
+
 async function listsHere(o, app, backend) {
   const results = new Map()
-  for (const list of o.listTable) {
-    log(`• ${list.title} growing to ${o.rows} rows by scrolling, then scrolled through`)
-    const r = await listScroll({ context: app, backend, list, rows: o.rows, pageRows: o.pageRows, log })
-    results.set(list.name, r)
+  for (const j of o.listJobsTable) {
+    log(
+      `• ${j.list.title} growing to ${o.rows} rows by scrolling, then scrolled through (CPU ${j.cpu}×, run ${j.run + 1})`,
+    )
+    const r = await listScroll({
+      context: app,
+      backend,
+      list: j.list,
+      rows: o.rows,
+      pageRows: o.pageRows,
+      log,
+      cpu: j.cpu,
+    })
+    results.set(jobKey(j), r)
     logList(r)
   }
   return results
@@ -103,10 +137,11 @@ async function listsHere(o, app, backend) {
 async function listsInJobs(o, appDir, tmp) {
   log(`• the long lists, ${o.listJobs} at a time, each in a browser and a demo backend of its own`)
   const results = new Map()
-  const queue = [...o.listTable]
+  const queue = [...o.listJobsTable]
   const script = fileURLToPath(import.meta.url)
-  const one = async (list) => {
-    const json = join(tmp, `list-${list.name}.json`)
+  const one = async (j) => {
+    const { list } = j
+    const json = join(tmp, `list-${list.name}-${j.cpu}-${j.run}.json`)
     const args = [
       script,
       '--only=list',
@@ -114,6 +149,8 @@ async function listsInJobs(o, appDir, tmp) {
       `--rows=${o.rows}`,
       `--page-rows=${o.pageRows}`,
       '--list-jobs=1',
+      '--list-runs=1',
+      `--list-cpus=${j.cpu}`,
       `--built=${appDir}`,
       `--json=${json}`,
     ]
@@ -131,19 +168,20 @@ async function listsInJobs(o, appDir, tmp) {
       out
         .split('\n')
         .filter((l) => / growing to \d+ rows|^\s+\S/.test(l))
+        .map((l) => l.replace(/\(CPU \d+×, run \d+\)$/, `(CPU ${j.cpu}×, run ${j.run + 1})`))
         .join('\n'),
     )
     let r
     try {
-      r = JSON.parse(readFileSync(json, 'utf8')).results.lists[list.name]
+      r = JSON.parse(readFileSync(json, 'utf8')).results.lists[list.name][0]
     } catch {
       throw new Error(`the list ${list.name} gave no result:\n${out}`)
     }
-    results.set(list.name, r)
+    results.set(jobKey(j), r)
   }
   await Promise.all(
     Array.from({ length: Math.min(o.listJobs, queue.length) }, async () => {
-      for (let list = queue.shift(); list; list = queue.shift()) await one(list)
+      for (let j = queue.shift(); j; j = queue.shift()) await one(j)
     }),
   )
   return results
@@ -163,32 +201,24 @@ function logList(r) {
       )
 }
 
-/** The table's rows of one list. */
-function listRows(o, list, r) {
-  const complete = r.rowsShown >= o.rows
-  const stopped = complete ? '' : ` (stopped at ${r.rowsShown} rows)`
-  if (list.name === 'token') {
-    // The first list keeps its two rows, as earlier reports have them.
-    row(
-      `Tasks over ${GOAL.taskMs} ms while a record list grows to ${o.rows} rows`,
-      `${r.grow.longTasks}, the longest ${Math.round(r.grow.maxTask)} ms${stopped}`,
-      '0',
-      complete && r.grow.longTasks === 0,
-    )
-    row(
-      `Tasks over ${GOAL.taskMs} ms scrolling the full ${o.rows} rows`,
-      `${r.scroll.longTasks}, the longest ${Math.round(r.scroll.maxTask)} ms`,
-      '0',
-      complete && r.scroll.longTasks === 0,
-    )
-    return
-  }
-  const longest = Math.round(Math.max(r.grow.maxTask, r.scroll.maxTask))
+/** The table's row of one list, over every run at every CPU slow-down. */
+function listRows(o, list, runs) {
+  const complete = runs.every((r) => r.rowsShown >= o.rows)
+  const shortest = Math.min(...runs.map((r) => r.rowsShown))
+  const stopped = complete ? '' : ` (one run stopped at ${shortest} rows)`
+  const longest = Math.round(Math.max(...runs.map((r) => Math.max(r.grow.maxTask, r.scroll.maxTask))))
+  const per = o.cpuRates.map((cpu) => {
+    const at = runs.filter((r) => r.cpu === cpu)
+    const grow = at.map((r) => r.grow.longTasks).join('/')
+    const scroll = at.map((r) => r.scroll.longTasks).join('/')
+    return `${cpu}×: ${grow} growing, ${scroll} scrolling`
+  })
+  const title = list.name === 'token' ? 'a record list (玄珀记录)' : list.title
   row(
-    `Tasks over ${GOAL.taskMs} ms while ${list.title} grows to ${o.rows} rows, and scrolled through`,
-    `${r.grow.longTasks} growing, ${r.scroll.longTasks} scrolling, the longest ${longest} ms${stopped}`,
-    '0 and 0',
-    complete && r.grow.longTasks === 0 && r.scroll.longTasks === 0,
+    `Tasks over ${GOAL.taskMs} ms while ${title} grows to ${o.rows} rows, and scrolled through (${o.listRuns} runs at CPU ${o.cpuRates.join('× and ')}×)`,
+    `${per.join('; ')}; the longest ${longest} ms${stopped}`,
+    '0 in every run',
+    complete && runs.every((r) => r.grow.longTasks === 0 && r.scroll.longTasks === 0),
   )
 }
 
@@ -226,59 +256,79 @@ async function main() {
           : await startBackend({ distDir: join(tmp, 'bare'), dataDir: join(tmp, 'bare-data') })
       stops.push(bare.stop)
       const bareContext = await newPhoneContext(browser)
-      for (const signedOut of [false, true]) {
-        const who = signedOut ? 'signed out (login screen)' : 'signed in (home tab)'
-        log(`• first screen ${who}, ${o.runs} cold loads each against the bare page`)
-        const context = signedOut ? await newPhoneContext(browser) : app
-        const r = await firstScreen({ appContext: context, backend, bareContext, bare, runs: o.runs, log, signedOut })
-        if (signedOut) await context.close()
-        const appReady = median(r.app.map((x) => x.ready))
-        const bareReady = median(r.bare.map((x) => x.ready))
-        const js = median(r.app.map((x) => x.jsGzip)) / 1024
-        const files = r.app[0].js.map(
-          (f) => `      ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gz  ${f.url.replace(backend.base, '')}`,
-        )
-        log(`  JavaScript before the first screen (run 1):\n${files.join('\n')}`)
-        if (o.waterfall) {
-          for (const [name, runs, base] of [
-            ['app', r.app, backend.base],
-            ['bare', r.bare, bare.base],
-          ]) {
-            const w = runs[0].waterfall.map(
-              (e) =>
-                `      ${String(e.start).padStart(5)} → ${String(e.end).padStart(5)} ms ${(e.bytes / 1024).toFixed(1).padStart(6)} KB  ${e.url.replace(base, '')}`,
-            )
-            log(
-              `  requests of ${name} run 1 (html at ${runs[0].html} ms, ready ${Math.round(runs[0].ready)} ms):\n${w.join('\n')}`,
-            )
+      const profiles = [
+        { key: '', profile: PHONE, goal: GOAL.readyRatio, name: 'phone profile' },
+        { key: 'LowEnd', profile: LOW_END, goal: GOAL.readyRatioLowEnd, name: 'low-end profile' },
+      ]
+      for (const { key, profile, goal, name } of profiles)
+        for (const signedOut of [false, true]) {
+          const who = signedOut ? 'signed out (login screen)' : 'signed in (home tab)'
+          log(`• first screen ${who}, ${name}, ${o.runs} cold loads each against the bare page`)
+          const context = signedOut ? await newPhoneContext(browser) : app
+          const r = await firstScreen({
+            appContext: context,
+            backend,
+            bareContext,
+            bare,
+            runs: o.runs,
+            log,
+            signedOut,
+            profile,
+          })
+          if (signedOut) await context.close()
+          const appReady = median(r.app.map((x) => x.ready))
+          const bareReady = median(r.bare.map((x) => x.ready))
+          const js = median(r.app.map((x) => x.jsGzip)) / 1024
+          const files = r.app[0].js.map(
+            (f) => `      ${(f.gzip / 1024).toFixed(1).padStart(6)} KB gz  ${f.url.replace(backend.base, '')}`,
+          )
+          log(`  JavaScript before the first screen (run 1):\n${files.join('\n')}`)
+          if (o.waterfall) {
+            for (const [label, runs, base] of [
+              ['app', r.app, backend.base],
+              ['bare', r.bare, bare.base],
+            ]) {
+              const w = runs[0].waterfall.map(
+                (e) =>
+                  `      ${String(e.start).padStart(5)} → ${String(e.end).padStart(5)} ms ${(e.bytes / 1024).toFixed(1).padStart(6)} KB  ${e.url.replace(base, '')}`,
+              )
+              log(
+                `  requests of ${label} run 1 (html at ${runs[0].html} ms, ready ${Math.round(runs[0].ready)} ms):\n${w.join('\n')}`,
+              )
+            }
           }
+          report.results[(signedOut ? 'firstScreenSignedOut' : 'firstScreenSignedIn') + key] = r
+          const ratio = appReady / bareReady
+          const where = key ? `, low-end profile (CPU ${LOW_END.cpuRate}×, 400 kbit/s, 400 ms)` : ''
+          row(
+            `Cold start ${who} ÷ bare page${where}`,
+            `${ratioText(ratio, goal)}× (${Math.round(appReady)} vs ${Math.round(bareReady)} ms)`,
+            `≤ ${goal}×`,
+            ratio <= goal,
+          )
+          // The bytes do not depend on the network: one row for each first screen.
+          if (!key)
+            row(
+              `JS (gzip) before the first screen, ${who}`,
+              `${js.toFixed(1)} KB`,
+              `≤ ${GOAL.jsGzipKB} KB`,
+              js <= GOAL.jsGzipKB,
+            )
         }
-        report.results[signedOut ? 'firstScreenSignedOut' : 'firstScreenSignedIn'] = r
-        const ratio = appReady / bareReady
-        row(
-          `Cold start ${who} ÷ bare page`,
-          `${ratioText(ratio, GOAL.readyRatio)}× (${Math.round(appReady)} vs ${Math.round(bareReady)} ms)`,
-          `≤ ${GOAL.readyRatio}×`,
-          ratio <= GOAL.readyRatio,
-        )
-        row(
-          `JS (gzip) before the first screen, ${who}`,
-          `${js.toFixed(1)} KB`,
-          `≤ ${GOAL.jsGzipKB} KB`,
-          js <= GOAL.jsGzipKB,
-        )
-      }
     }
 
     if (o.parts.has('list')) {
       report.results.lists = {}
       const results =
-        o.listJobs > 1 && o.listTable.length > 1 ? await listsInJobs(o, appDir, tmp) : await listsHere(o, app, backend)
+        o.listJobs > 1 && o.listJobsTable.length > 1
+          ? await listsInJobs(o, appDir, tmp)
+          : await listsHere(o, app, backend)
       for (const list of o.listTable) {
-        const r = results.get(list.name)
-        report.results.lists[list.name] = r
-        if (list.name === 'token') report.results.list = r
-        listRows(o, list, r)
+        const runs = o.listJobsTable
+          .filter((j) => j.list === list)
+          .map((j) => ({ ...results.get(jobKey(j)), cpu: j.cpu, run: j.run }))
+        report.results.lists[list.name] = runs
+        listRows(o, list, runs)
       }
     }
 
