@@ -6,7 +6,7 @@
 // and may run while the backend is serving.
 import { openDb } from './db'
 import { modules } from './modules'
-import { listPending, reviewOrder } from './modules/wallet'
+import { listPending, reviewOrder } from './domain/wallet'
 import { loadSettings } from './settings'
 
 const USAGE = 'usage: npx tsx server/review.ts list | approve ID | refuse ID'

@@ -14,7 +14,7 @@ import {
 import type { UserInfo } from '../lib/users'
 import { openDb } from '../db'
 import { runReview } from '../review'
-import { listPending, reviewOrder, WALLET_MSG } from './wallet'
+import { listPending, reviewOrder, WALLET_MSG } from '../domain/wallet'
 
 let server: TestServer
 beforeEach(async () => {
