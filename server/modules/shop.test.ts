@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { credentials, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
 import type { UserInfo } from '../lib/users'
-import { MAX_ADDRESSES, ORDER_PAGE_SIZE, SHOP_MSG, SHOP_PAGE_SIZE } from './shop'
+import { MAX_ADDRESSES, ORDER_PAGE_SIZE, SHOP_MSG, SHOP_PAGE_SIZE } from '../domain/shop'
 import { GOODS } from './shop-seed'
 
 let server: TestServer
