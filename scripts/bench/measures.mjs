@@ -445,3 +445,80 @@ export async function repeatStart({ browser, backend, runs, log }) {
   }
   return { cold: median(cold), repeat: median(repeat), ratio: median(repeat) / median(cold) }
 }
+
+/**
+ * Typing a recipient's 11-digit phone into the giving screen, one key every `gapMs`, at CPU
+ * `cpu`x: every keystroke sends a lookup. Event Timing gives each keystroke's time from the key
+ * to the next paint (entries of 16 ms and more; shorter ones are under any goal). Then, once
+ * the answers have landed: whether the recipient line names the user of the whole number, and
+ * which toasts were on screen once it named somebody.
+ */
+export async function typing({ context, backend, cpu, gapMs = 100, phone = '19900000001', name = '云岚一级店长' }) {
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    window.__keys = []
+    window.__lateToasts = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.interactionId) window.__keys.push({ name: e.name, id: e.interactionId, duration: e.duration })
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+    // Toasts on screen at any moment after the recipient line has named somebody.
+    const seen = () => {
+      if (!window.__watchToasts || !document.querySelector('.recipient .who')) return
+      for (const t of document.querySelectorAll('.toast'))
+        if (
+          !t.hidden &&
+          t.getClientRects().length &&
+          t.textContent.trim() &&
+          !window.__lateToasts.includes(t.textContent.trim())
+        )
+          window.__lateToasts.push(t.textContent.trim())
+    }
+    addEventListener('DOMContentLoaded', () =>
+      new MutationObserver(seen).observe(document.body, { childList: true, subtree: true, characterData: true }),
+    )
+  })
+  const path = '/pages/index/giveMoney'
+  await page.goto(backend.base + '/#' + path)
+  const field = page.locator(`${host(path)} input[placeholder="请输入接收人ID/手机号"]`)
+  await field.waitFor({ timeout: 60_000 })
+  await field.focus()
+  await sleep(1000)
+  const cdp = await throttle(page, { network: false, cpu })
+  const requests = pendingRequests(cdp)
+  await page.evaluate(() => {
+    window.__keys = []
+    window.__watchToasts = true
+  })
+  for (const ch of phone) {
+    await page.keyboard.press(ch)
+    await sleep(gapMs)
+  }
+  await requests.idle(500, 60_000)
+  await sleep(300)
+  const r = await page.evaluate(
+    ([hostSel]) => {
+      const byKey = new Map()
+      for (const k of window.__keys) byKey.set(k.id, Math.max(byKey.get(k.id) ?? 0, k.duration))
+      const shown = document.querySelector(`${hostSel} .recipient .who`)
+      return {
+        keys: [...byKey.values()],
+        recipient: shown ? shown.textContent.trim() : '',
+        toasts: window.__lateToasts,
+      }
+    },
+    [host(path)],
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.close()
+  const longest = r.keys.length ? Math.max(...r.keys) : 0
+  return {
+    keystrokes: phone.length,
+    slowKeys: r.keys.length,
+    longest,
+    recipient: r.recipient,
+    // Another user's phone is shown masked: the name and the number's last four identify them.
+    found: r.recipient.startsWith(name) && r.recipient.includes(phone.slice(-4)),
+    toasts: r.toasts,
+  }
+}

@@ -5,7 +5,7 @@
 //   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
-//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,shell] [--lists=token,money,...]
+//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell] [--lists=token,money,...]
 //        [--list-jobs=N] [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { spawn } from 'node:child_process'
@@ -26,7 +26,7 @@ import {
   startStatic,
   viteBuild,
 } from './lib.mjs'
-import { firstScreen, LISTS, listScroll, navMemory, repeatStart, signedInContext, taps } from './measures.mjs'
+import { firstScreen, LISTS, listScroll, navMemory, repeatStart, signedInContext, taps, typing } from './measures.mjs'
 
 const GOAL = {
   jsGzipKB: 50,
@@ -37,6 +37,7 @@ const GOAL = {
   heapTotal: 0.05,
   tapMs: 50,
   tapMs4x: 100,
+  keyMs: 50,
   repeatRatio: 0.2,
 }
 
@@ -52,7 +53,7 @@ function options(argv) {
     rows: 5000,
     pageRows: 50,
     tapReps: 5,
-    only: 'first,list,heap,taps,shell',
+    only: 'first,list,heap,taps,typing,shell',
     lists: LISTS.map((l) => l.name).join(','),
     report: '',
     json: '',
@@ -359,6 +360,19 @@ async function main() {
           r.p95 <= goal,
         )
       }
+    }
+
+    if (o.parts.has('typing')) {
+      log(`• typing a recipient's phone into the giving screen, a key every 100 ms, CPU ${PHONE.cpuRate}x`)
+      const r = await typing({ context: app, backend, cpu: PHONE.cpuRate })
+      report.results.typing = r
+      log(`  recipient shown: ${r.recipient || '(none)'}; toasts left: ${r.toasts.join(' | ') || 'none'}`)
+      row(
+        `Typing an 11-digit phone into the recipient field (a lookup a key), a key per 100 ms at CPU ${PHONE.cpuRate}×: key → next paint`,
+        `the longest ${Math.round(r.longest)} ms (${r.slowKeys} of ${r.keystrokes} keys over 16 ms); ${r.found ? 'the user of the whole number shown' : 'the user of the whole number NOT shown'}; ${r.toasts.length} toasts left`,
+        `≤ ${GOAL.keyMs} ms, the last answer applied, no toast left`,
+        r.longest <= GOAL.keyMs && r.found && r.toasts.length === 0,
+      )
     }
 
     if (o.parts.has('shell')) {
