@@ -11,6 +11,7 @@ import {
   type HarnessOptions,
 } from '@/test/harness'
 import { config } from '@/core/config'
+import { backPage } from '@/core/router'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -202,15 +203,22 @@ describe('farm screen: store and purchase', () => {
     expect(s.h.fake.sent(LIST)).toHaveLength(1)
   })
 
-  it('an unverified user is sent to real-name verification and nothing is bought', async () => {
+  it('an unverified user is sent to real-name verification and nothing is bought; back, the panels are closed', async () => {
     const s = await openFarm({ user: { ...demoUser, auth_status: 1 } })
     await openDetail(s)
     await tap(byLabel(s.dialog('兑换详情')!, '确认兑换'))
     expect(s.h.fake.lastToast()).toBe('请先进行实名认证，即将跳转...')
     expect(s.h.fake.sent(BUY)).toEqual([])
+    expect(s.dialog('兑换详情')).toBeNull()
+    expect(s.dialog('农场商城')).toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     await s.h.settle()
     expect(s.h.topPath()).toBe('/pages/user/user_auth')
+    await backPage()
+    await s.h.settle()
+    expect(s.h.topPath()).toBe('/pages/index/animal')
+    expect(s.dialog('兑换详情')).toBeNull()
+    expect(s.dialog('农场商城')).toBeNull()
   })
 })
 

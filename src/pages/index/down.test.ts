@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, tap, byLabel } from '@/test/harness'
+import { createHarness, tap, byLabel, demoUser } from '@/test/harness'
 
 async function openDown(site_config: Record<string, string | number | undefined>, from?: string) {
   const h = await createHarness({ publicData: { site_config }, hash: from ?? '/pages/index/down' })
@@ -15,7 +15,20 @@ describe('download page', () => {
       '和悟空一起开始',
       '集玄珀唤神龙吧！',
     ])
+  })
+
+  it('opened alone it offers the home control, which leads to the home tab', async () => {
+    const { h, root } = await openDown({})
     expect(byLabel(root, '返回')).toBeNull()
+    await tap(byLabel(root, '首页'))
+    // Signed out, the home tab's guard shows the login screen.
+    expect(h.topPath()).toBe('/pages/public/login')
+  })
+
+  it('signed in, the home control opens the home tab', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/down' })
+    await tap(byLabel(h.page(), '首页'))
+    expect(h.topPath()).toBe('/pages/index/home')
   })
 
   it.each([
@@ -40,6 +53,7 @@ describe('download page', () => {
 
   it('opened from another screen it offers the way back', async () => {
     const { h, root } = await openDown({}, '/pages/public/login')
+    expect(byLabel(root, '首页')).toBeNull()
     await tap(byLabel(root, '返回'))
     expect(h.topPath()).toBe('/pages/public/login')
   })
