@@ -5,7 +5,7 @@ import { latestSmsCode } from '../lib/outbox'
 import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
 import { maskPhone } from '../lib/limits'
 import type { UserInfo } from '../lib/users'
-import { TOKEN_MSG } from './token'
+import { TOKEN_MSG } from '../domain/token'
 
 let server: TestServer
 beforeEach(async () => {
