@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { getJson, makeTestServer, type TestServer } from '../test-support'
-import { readUpgradeSettings, UPGRADE_MSG } from './upgrade'
+import { readFileSync } from 'node:fs'
+import { CLIENT_VERSION, readUpgradeSettings, UPGRADE_MSG } from './upgrade'
 
 let server: TestServer | undefined
 const saved = { ...process.env }
@@ -12,20 +13,30 @@ afterEach(async () => {
 })
 
 describe('app_upgrade', () => {
-  it('answers without credentials with the default record: 1.1.1, declinable, downloaded over https', async () => {
+  it('offers by default nothing newer than the client itself', () => {
+    // The client compares its own version (its configuration's `version`) with this one.
+    const client = /version: '([\d.]+)'/.exec(
+      readFileSync(new URL('../../src/core/config.ts', import.meta.url), 'utf8'),
+    )
+    expect(client?.[1]).toBe('1.1.0')
+    expect(CLIENT_VERSION).toBe(client?.[1])
+    expect(readUpgradeSettings({}).version).toBe(CLIENT_VERSION)
+  })
+
+  it('answers without credentials with the default record: the client version, declinable, over https', async () => {
     server = await makeTestServer({ publicUrl: 'https://ylj.example' })
     const res = await getJson(server.app, '/index/index/app_upgrade?version=1.1.0&t=1717200000123')
     expect(res.json).toEqual({
       code: 1,
       msg: UPGRADE_MSG.got,
       data: {
-        version: '1.1.1',
-        msg: '发现新版本 1.1.1：优化了挖矿与邀请体验，修复了已知问题。',
+        version: '1.1.0',
+        msg: '发现新版本 1.1.0：优化了挖矿与邀请体验，修复了已知问题。',
         force: 0,
         is_jump_url: 0,
         url: 'https://ylj.example/static/demo/download.html',
-        android_apk_url: 'https://download.yunlanji.example/app/yunlanji-1.1.1.apk',
-        filename: 'yunlanji-1.1.1.apk',
+        android_apk_url: 'https://download.yunlanji.example/app/yunlanji-1.1.0.apk',
+        filename: 'yunlanji-1.1.0.apk',
       },
     })
   })

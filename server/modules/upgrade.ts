@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { queryOf, str } from '../lib/fields'
@@ -5,7 +6,8 @@ import { queryOf, str } from '../lib/fields'
 /**
  * The upgrade check. The newest version and how it is offered are settings read from
  * environment variables at start:
- *   UPGRADE_VERSION      newest version, dotted (default "1.1.1")
+ *   UPGRADE_VERSION      newest version, dotted (default: the client's own version, so nothing
+ *                        newer is offered until an operator names one)
  *   UPGRADE_MSG          text of the update prompt
  *   UPGRADE_FORCE        0: the user may decline (default); 1: no cancel button
  *   UPGRADE_IS_JUMP_URL  1: Android opens UPGRADE_URL instead of downloading (default 0)
@@ -26,6 +28,11 @@ export interface UpgradeSettings {
 }
 
 const VERSION_RE = /^\d{1,4}(\.\d{1,4}){0,3}$/
+
+/** The version of the client this repository builds (its package's version, "1.1.0"). */
+export const CLIENT_VERSION: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version
 
 function flag(name: string, raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return 0
@@ -48,7 +55,7 @@ function httpAddress(name: string, raw: string | undefined, https = false): stri
 }
 
 export function readUpgradeSettings(env: NodeJS.ProcessEnv = process.env): UpgradeSettings {
-  const version = (env.UPGRADE_VERSION ?? '').trim() || '1.1.1'
+  const version = (env.UPGRADE_VERSION ?? '').trim() || CLIENT_VERSION
   if (!VERSION_RE.test(version)) throw new Error(`Setting UPGRADE_VERSION must be a dotted version, got "${version}"`)
   return {
     version,

@@ -1,6 +1,7 @@
 // The upgrade check, run on every return to the foreground (the launch included): Android
 // downloads and installs the new package itself or opens a web address, iOS opens the address
-// the backend names. Other platforms do nothing.
+// the backend names. Other platforms do nothing: a browser reports "web" (platform/web/device),
+// so this runs only inside a native shell, and the browser app is updated by its app shell.
 import { platform } from '@/platform'
 import { config } from '@/core/config'
 import { asText } from '@/core/envelope'

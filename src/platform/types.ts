@@ -74,7 +74,7 @@ export interface ProgressDialog {
 }
 
 export interface SystemInfo {
-  /** "android", "ios", or another name such as "web". */
+  /** "android" or "ios" from a native shell's device; a browser always reports "web". */
   platform: string
   statusBarHeight: number
   windowWidth: number

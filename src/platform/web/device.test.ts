@@ -1,7 +1,39 @@
 import { describe, expect, it, vi } from 'vitest'
-import { canEmbed, detectPlatform, measureStatusBar, openSystemBrowser, setClipboard, telAddress } from './device'
+import {
+  canEmbed,
+  getMetaInfo,
+  measureStatusBar,
+  openSystemBrowser,
+  osFromUserAgent,
+  setClipboard,
+  systemInfo,
+  telAddress,
+} from './device'
 
-describe('detectPlatform', () => {
+const PHONES = {
+  iPhone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+  Android:
+    'Mozilla/5.0 (Linux; Android 13; SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+}
+
+describe('the platform a browser reports', () => {
+  it.each(Object.entries(PHONES))(
+    'is "web" in the browser of an %s, whose system the face service is still told',
+    (_n, ua) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+      try {
+        expect(systemInfo().platform).toBe('web')
+        expect(getMetaInfo().platform).toBe(osFromUserAgent(ua))
+        expect(getMetaInfo().platform).not.toBe('web')
+      } finally {
+        vi.restoreAllMocks()
+      }
+    },
+  )
+})
+
+describe('osFromUserAgent', () => {
   it.each([
     [
       'Mozilla/5.0 (Linux; Android 13; SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
@@ -24,7 +56,7 @@ describe('detectPlatform', () => {
     ],
     ['', 0, 'web'],
   ])('%s (touch points %i) is %s', (ua, touch, expected) => {
-    expect(detectPlatform(ua, touch)).toBe(expected)
+    expect(osFromUserAgent(ua, touch)).toBe(expected)
   })
 })
 

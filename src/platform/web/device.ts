@@ -3,8 +3,19 @@
 
 import type { FaceMetaInfo, Position, SystemInfo } from '../types'
 
-/** "android" or "ios" from the user agent, "web" for everything else. */
-export function detectPlatform(userAgent: string, maxTouchPoints = 0): string {
+/**
+ * The platform name a browser reports: always "web". A phone's own browser is the web app, not
+ * the native one, so the native upgrade flow (installing a package, opening a download page)
+ * never runs there; a browser is brought up to date by the app shell's own new-version prompt.
+ * "android" and "ios" come only from a native shell's own device implementation.
+ */
+export const BROWSER_PLATFORM = 'web'
+
+/**
+ * The phone's operating system as its user agent names it ("android", "ios" or "web"): what the
+ * face-verification service is told about the device, never the platform the app runs on.
+ */
+export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
   const ua = userAgent || ''
   // Windows phones mention Android for compatibility; they are not Android.
   if (/windows phone/i.test(ua)) return 'web'
@@ -34,7 +45,7 @@ export function measureStatusBar(): number {
 
 export function systemInfo(): SystemInfo {
   return {
-    platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    platform: BROWSER_PLATFORM,
     statusBarHeight: measureStatusBar(),
     windowWidth: window.innerWidth || document.documentElement.clientWidth || 0,
     windowHeight: window.innerHeight || document.documentElement.clientHeight || 0,
@@ -131,7 +142,7 @@ export function getMetaInfo(): FaceMetaInfo {
   const scr = typeof screen !== 'undefined' ? screen : undefined
   return {
     userAgent: nav?.userAgent ?? '',
-    platform: detectPlatform(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
+    platform: osFromUserAgent(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0),
     language: nav?.language ?? '',
     screenWidth: scr?.width ?? 0,
     screenHeight: scr?.height ?? 0,

@@ -51,11 +51,11 @@ describe('web platform', () => {
     expect(p.now()).toBe(1_700_000_000_000)
   })
 
-  it('reports system information with the platform from the user agent', () => {
+  it('reports system information as the web platform, whatever phone the user agent names', () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 12; Pixel 6) Mobile')
     const info = createWebPlatform().systemInfo()
     expect(info).toEqual({
-      platform: 'android',
+      platform: 'web',
       statusBarHeight: 0,
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
