@@ -10,9 +10,9 @@ import type { AppContext, Module } from './context'
 import { isSeeded, markSeeded, openDb } from './db'
 import { createAuth } from './lib/auth'
 import { ApiError, fail } from './lib/envelope'
-import { hashPassword, verifyPassword } from './lib/passwords'
+import { createPasswords } from './lib/passwords'
 import { inlineScriptHashes, securityHeaders } from './lib/headers'
-import { createLimits } from './lib/limits'
+import { clientOf, createLimits } from './lib/limits'
 import { originOf } from './lib/origin'
 import { createSecretChecks } from './lib/secrets'
 import { createSmsService } from './lib/sms'
@@ -75,10 +75,20 @@ export function createContext(settings: Settings, options: Omit<BuildOptions, 'h
     outboxFile: settings.smsOutbox,
     now,
     echo: options.smsEcho,
+    maxAttempts: settings.limits.smsCodeGuessMax,
   })
   const origin = originOf(settings)
   const limits = createLimits(db, now, settings.limits)
-  const secrets = createSecretChecks({ limits, sms, verifyPassword })
+  const passwords = createPasswords(settings.passwordCost)
+  const secrets = createSecretChecks({ limits, sms, passwords, users })
+  const unseeded = moduleList.filter((m) => m.seed && !isSeeded(db, m.name))
+  const seedHashes =
+    unseeded.length > 0
+      ? {
+          password: await passwords.hash(settings.demoPassword),
+          payPassword: await passwords.hash(settings.demoPayPassword),
+        }
+      : { password: '', payPassword: '' }
   const verifyCodes = createVerifyCodeStore({
     ttlS: settings.verifyCodeTtlS,
     now,
@@ -101,7 +111,7 @@ export function createContext(settings: Settings, options: Omit<BuildOptions, 'h
     sms,
     limits,
     issueSmsCode: (phone, type, req) => {
-      limits.smsSend(phone, req?.ip)
+      limits.smsSend(phone, req ? clientOf(req) : undefined)
       return sms.issue(phone, type)
     },
     ...secrets,
@@ -113,14 +123,13 @@ export function createContext(settings: Settings, options: Omit<BuildOptions, 'h
       const admit = (bytes: number) => (user ? limits.upload(user.id, bytes) : undefined)
       return receiveImage(req, { uploadDir: settings.uploadDir, maxBytes: settings.uploadMaxBytes, field, admit })
     },
-    hashPassword: (plain) => hashPassword(plain, settings.bcryptRounds),
-    verifyPassword,
+    hashPassword: passwords.hash,
+    seedHashes,
     origin,
     siteConfig: () => resolveSiteConfig(siteConfig, origin),
   }
 
-  for (const mod of moduleList) {
-    if (!mod.seed || isSeeded(db, mod.name)) continue
+  for (const mod of unseeded) {
     db.transaction(() => {
       mod.seed!(db, settings, ctx)
       markSeeded(db, mod.name, ctx.nowS())

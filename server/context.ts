@@ -30,8 +30,10 @@ export interface AppContext extends SecretChecks {
   checkVerifyCode(req: FastifyRequest, code: string): boolean
   /** Stores one uploaded picture (field "image" unless given). */
   receiveImage(req: FastifyRequest, field?: string): Promise<StoredImage>
-  hashPassword(plain: string): string
-  verifyPassword(plain: string, hash: string | null | undefined): boolean
+  /** A password hash for storage (scrypt, computed off the event loop). */
+  hashPassword(plain: string): Promise<string>
+  /** Hashes of the demo passwords for seeds (which run synchronously); made only when a seed runs. */
+  seedHashes: { password: string; payPassword: string }
   /** Origin of every absolute address handed out (PUBLIC_URL, else the listen address); see lib/origin.ts. */
   origin: string
   /** The public configuration, with this server's addresses made absolute for `origin`. */

@@ -1,12 +1,10 @@
 import type { DB } from './db'
 import { DEMO_ACCOUNTS } from './demo-accounts'
-import { hashPassword } from './lib/passwords'
-import type { Settings } from './settings'
 
 const DAY_S = 24 * 60 * 60
 
 /** Inserts the demo accounts (with their inviter chain and stores) into an empty users table. */
-export function seedDemoAccounts(db: DB, settings: Settings, nowS: number): void {
+export function seedDemoAccounts(db: DB, hashes: { password: string; payPassword: string }, nowS: number): void {
   const ids = new Map(DEMO_ACCOUNTS.map((a) => [a.key, a.id]))
   const insertUser = db.prepare(`INSERT INTO users (
       id, phone, password_hash, pay_password_hash, username, real_name, id_card, auth_status,
@@ -28,8 +26,8 @@ export function seedDemoAccounts(db: DB, settings: Settings, nowS: number): void
     insertUser.run({
       id: account.id,
       phone: account.phone,
-      password_hash: hashPassword(settings.demoPassword, settings.bcryptRounds),
-      pay_password_hash: account.payPassword ? hashPassword(settings.demoPayPassword, settings.bcryptRounds) : null,
+      password_hash: hashes.password,
+      pay_password_hash: account.payPassword ? hashes.payPassword : null,
       username: account.username,
       real_name: account.realName ?? '',
       id_card: account.idCard ?? '',

@@ -19,7 +19,8 @@ export interface Settings {
   demoPassword: string
   /** Pay password of the seeded accounts that have one. */
   demoPayPassword: string
-  bcryptRounds: number
+  /** log2 of scrypt's cost N for password hashes (each step doubles time and memory). */
+  passwordCost: number
   /** Origin of every absolute address handed out (game link, download page); empty = the listen address. */
   publicUrl: string
   /** The zone every date and time of the backend is written in (pages, daily counters). */
@@ -51,6 +52,10 @@ const LIMIT_ENV: Record<keyof LimitSettings, string> = {
   guessMax: 'GUESS_MAX',
   guessLockS: 'GUESS_LOCK_S',
   guessWindowS: 'GUESS_WINDOW_S',
+  smsCodeGuessMax: 'SMS_CODE_GUESS_MAX',
+  guessDaily: 'GUESS_DAILY',
+  lookupsPerMinute: 'LOOKUPS_PER_MINUTE',
+  lookupsDaily: 'LOOKUPS_DAILY',
   verifyCodesPerMinute: 'VERIFY_CODES_PER_MINUTE',
   uploadDailyCount: 'UPLOAD_DAILY_COUNT',
   uploadDailyBytes: 'UPLOAD_DAILY_BYTES',
@@ -92,7 +97,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     verifyCodeTtlS: overrides.verifyCodeTtlS ?? 300,
     demoPassword: overrides.demoPassword ?? 'demo1234',
     demoPayPassword: overrides.demoPayPassword ?? '123456',
-    bcryptRounds: overrides.bcryptRounds ?? 10,
+    passwordCost: overrides.passwordCost ?? 13,
     publicUrl: (overrides.publicUrl ?? '').replace(/\/+$/, ''),
     timeZone: overrides.timeZone ?? 'Asia/Shanghai',
     takesOpenMax: overrides.takesOpenMax ?? 2,
@@ -107,9 +112,15 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
     throw new Error(`Setting PUBLIC_URL must be an http(s) address without query, got "${settings.publicUrl}"`)
   }
-  if (settings.limits.guessMax < 1) throw new Error('Setting GUESS_MAX must be at least 1')
+  for (const [key, env] of [
+    ['guessMax', 'GUESS_MAX'],
+    ['smsCodeGuessMax', 'SMS_CODE_GUESS_MAX'],
+    ['guessDaily', 'GUESS_DAILY'],
+  ] as const) {
+    if (settings.limits[key] < 1) throw new Error(`Setting ${env} must be at least 1`)
+  }
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
-  if (settings.bcryptRounds < 4 || settings.bcryptRounds > 31) throw new Error('Setting BCRYPT_ROUNDS must be 4..31')
+  if (settings.passwordCost < 8 || settings.passwordCost > 20) throw new Error('Setting PASSWORD_COST must be 8..20')
   if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
   if (!isTimeZone(settings.timeZone))
     throw new Error(`Setting TIME_ZONE is not a known time zone: ${settings.timeZone}`)
@@ -149,7 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     verifyCodeTtlS: int('VERIFY_CODE_TTL_S', env.VERIFY_CODE_TTL_S, 300, 1),
     demoPassword: text(env.DEMO_PASSWORD, 'demo1234'),
     demoPayPassword: text(env.DEMO_PAY_PASSWORD, '123456'),
-    bcryptRounds: int('BCRYPT_ROUNDS', env.BCRYPT_ROUNDS, 10, 4),
+    passwordCost: int('PASSWORD_COST', env.PASSWORD_COST, 13, 8),
     publicUrl: text(env.PUBLIC_URL, ''),
     timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),
     takesOpenMax: int('EXCHANGE_TAKES_OPEN', env.EXCHANGE_TAKES_OPEN, 2, 1),

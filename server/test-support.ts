@@ -50,7 +50,7 @@ export async function makeTestServer(overrides: SettingsOverrides = {}, clock = 
   const settings = makeSettings({
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
-    bcryptRounds: 4,
+    passwordCost: 8,
     logLevel: 'silent',
     ...overrides,
     limits: { ...RELAXED_SEND_LIMITS, ...overrides.limits },

@@ -16,12 +16,20 @@ export interface LimitSettings {
   smsPhoneDaily: number
   /** SMS codes per client address in 24 hours. */
   smsClientDaily: number
-  /** Wrong guesses of one secret (per phone or user and purpose) before it locks. */
+  /** Wrong guesses of one secret (per phone or user, purpose and client address) before that client is locked. */
   guessMax: number
   /** First lock in seconds; each further lock without a right answer in between doubles it (at most a day). */
   guessLockS: number
   /** Wrong guesses older than this are forgotten. */
   guessWindowS: number
+  /** Wrong guesses of one SMS code from all clients together, after which the code is void. */
+  smsCodeGuessMax: number
+  /** Wrong guesses per phone (codes) or account (passwords) and purpose in 24 hours, from all clients. */
+  guessDaily: number
+  /** Lookups that answer a phone-shaped query, per user and per client address a minute. */
+  lookupsPerMinute: number
+  /** The same lookups in 24 hours. */
+  lookupsDaily: number
   /** Graphic-code pictures per client address per minute. */
   verifyCodesPerMinute: number
   /** Uploaded pictures per user in 24 hours. */
@@ -38,6 +46,10 @@ export const LIMIT_DEFAULTS: LimitSettings = {
   guessMax: 5,
   guessLockS: 15 * 60,
   guessWindowS: 60 * 60,
+  smsCodeGuessMax: 10,
+  guessDaily: 30,
+  lookupsPerMinute: 30,
+  lookupsDaily: 300,
   verifyCodesPerMinute: 20,
   uploadDailyCount: 30,
   uploadDailyBytes: 30 * 1024 * 1024,
@@ -58,10 +70,37 @@ export const LIMIT_MSG = {
   smsTooSoon: (wait: string) => `验证码发送过于频繁，请${wait}后再试`,
   smsDaily: '今日验证码发送次数已达上限，请明天再试',
   locked: (secret: Secret, wait: string) => `${SECRET_LABEL[secret]}错误次数过多，请${wait}后再试`,
+  guessDaily: (secret: Secret) => `${SECRET_LABEL[secret]}今日错误次数过多，请明天再试`,
+  codeVoid: '验证码已失效，请重新获取',
+  lookups: '查询过于频繁，请稍后再试',
   verifyCodes: '图形验证码获取过于频繁，请稍后再试',
   uploadCount: '今日上传图片数量已达上限，请明天再试',
   uploadBytes: '今日上传图片总量已达上限，请明天再试',
 } as const
+
+/**
+ * The client a request comes from, as the limits count it: its IPv4 address, or the /64
+ * network of an IPv6 address (one subscriber line usually holds a whole /64, so counting
+ * single IPv6 addresses would hand a flood endless fresh clients).
+ */
+export function clientOf(req: { ip?: string } | string | undefined): string {
+  let ip = (typeof req === 'string' ? req : req?.ip) || 'unknown'
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) ip = mapped[1]!
+  if (!ip.includes(':')) return ip
+  const [head = '', tail = ''] = ip.toLowerCase().split('%')[0]!.split('::')
+  const left = head ? head.split(':') : []
+  const right = ip.includes('::') && tail ? tail.split(':') : []
+  const groups = ip.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
+}
 
 /** A wait as people say it: "45秒", "60秒", "15分钟", "2小时". */
 export function waitText(seconds: number): string {
@@ -100,21 +139,47 @@ interface Row {
   amount: number
 }
 
+/** Who guesses what: the lock counters of one check. */
+export interface GuessScope {
+  secret: Secret
+  /** The SMS code type, or 'pay' / 'login' for the passwords. */
+  purpose: string
+  /** The phone (codes) or user id (passwords) the secret belongs to. */
+  account: string
+  /** The guessing client (`clientOf(req)`). */
+  client: string
+}
+
+/**
+ * A guess in flight. Guesses in flight count against the limits like wrong ones, so parallel
+ * guesses cannot all slip in under a limit while a slow check runs: one that would pass it
+ * waits until an earlier one is settled. Settling says how the guess ended.
+ */
+export interface Attempt {
+  /** Right: the client's count and escalation are cleared. */
+  right(): void
+  /** Wrong: counted; throws `LockedError` when it locks the client. */
+  wrong(): void
+  /** Not a guess after all (the secret could not be checked): nothing is counted. */
+  release(): void
+}
+
 export interface Limits {
   readonly settings: LimitSettings
   /** Refuses (throws) an SMS code that comes too soon or past a daily cap; otherwise counts it. */
   smsSend(phone: string, client?: string): void
-  /** Throws `LockedError` while the secret of `key` is locked. */
-  assertOpen(secret: Secret, purpose: string, key: string): void
-  /** Counts a wrong guess; throws `LockedError` when this guess locks the secret. */
-  miss(secret: Secret, purpose: string, key: string): void
-  /** A right answer clears the count and the escalation. */
-  hit(secret: Secret, purpose: string, key: string): void
   /**
-   * One guarded check: refused while locked, a wrong answer counted (and the lock
-   * announced when it starts), a right one clears the count.
+   * Starts a guess: refused (throws) while this client is locked for the secret, or while the
+   * secret has seen its day's wrong guesses from all clients together.
    */
-  guess(secret: Secret, purpose: string, key: string, check: () => boolean): boolean
+  begin(scope: GuessScope): Promise<Attempt>
+  /** One guarded check from start to settle. */
+  guess(scope: GuessScope, check: () => boolean | Promise<boolean>): Promise<boolean>
+  /**
+   * Counts a lookup that answers a phone-shaped query (who has this number); refuses (throws)
+   * past the per-minute or daily budget of the user or of the client address.
+   */
+  lookup(userId: number | undefined, client: string): void
   /** False when the client address has asked for too many graphic-code pictures this minute. */
   verifyCodeAllowed(client: string): boolean
   /** Refuses (throws) an upload of `bytes` past the user's daily quota; otherwise counts it. */
@@ -176,6 +241,8 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
     return row.window_start + windowS <= t ? { ...row, count: 0, amount: 0, window_start: t } : row
   }
 
+  const lockLength = (strikes: number) => Math.min(MAX_LOCK_S, settings.guessLockS * 2 ** Math.min(strikes, 16))
+
   function sendGate(kind: string, key: string, intervalS: number, daily: number, t: number): Row {
     const row = windowed(read(kind, key), t, DAY_S)
     if (row.last_time > 0 && t - row.last_time < intervalS) {
@@ -185,7 +252,31 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
     return row
   }
 
-  const guessKind = (secret: Secret, purpose: string) => `guess:${secret}:${purpose}`
+  const clientKind = (secret: Secret, purpose: string) => `guess:${secret}:${purpose}`
+  const dailyKind = (secret: Secret, purpose: string) => `guess-day:${secret}:${purpose}`
+
+  // Guesses in flight, by counter, and who waits for one of them to settle.
+  const pending = new Map<string, number>()
+  const waiting = new Map<string, Set<() => void>>()
+  const inFlight = (id: string) => pending.get(id) ?? 0
+  function track(id: string, delta: number) {
+    const n = inFlight(id) + delta
+    if (n > 0) pending.set(id, n)
+    else pending.delete(id)
+    if (delta < 0) {
+      const wake = waiting.get(id)
+      waiting.delete(id)
+      wake?.forEach((fn) => fn())
+    }
+  }
+  const settledOne = (ids: string[]) =>
+    new Promise<void>((resolve) => {
+      for (const id of ids) {
+        const set = waiting.get(id) ?? new Set()
+        set.add(resolve)
+        waiting.set(id, set)
+      }
+    })
 
   const limits: Limits = {
     settings,
@@ -198,49 +289,95 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       write('sms:phone', phone, { ...byPhone, count: byPhone.count + 1, last_time: t })
       if (client && byClient) write('sms:client', client, { ...byClient, count: byClient.count + 1, last_time: t })
     },
-    assertOpen(secret, purpose, key) {
-      const row = read(guessKind(secret, purpose), key)
+    async begin({ secret, purpose, account, client }) {
+      const kind = clientKind(secret, purpose)
+      const key = `${account}@${client}`
+      const day = dailyKind(secret, purpose)
+      const ids = [`${kind}|${key}`, `${day}|${account}`]
+      const current = (t: number) => {
+        let row = read(kind, key)
+        // Quiet for a day: the escalation starts over.
+        if (row.last_time > 0 && t - row.last_time > DAY_S) row = { ...row, strikes: 0 }
+        return windowed(row, t, settings.guessWindowS)
+      }
+      for (;;) {
+        const t = nowS()
+        const row = current(t)
+        if (row.locked_until > t) throw new LockedError(secret, row.locked_until - t)
+        const daily = windowed(read(day, account), t, DAY_S)
+        if (daily.count >= settings.guessDaily) throw new ApiError(LIMIT_MSG.guessDaily(secret))
+        if (row.count + inFlight(ids[0]!) < settings.guessMax && daily.count + inFlight(ids[1]!) < settings.guessDaily)
+          break
+        await settledOne(ids)
+      }
+      ids.forEach((id) => track(id, 1))
+      let settled = false
+      const settle = (fn: () => void) => () => {
+        if (settled) return
+        settled = true
+        ids.forEach((id) => track(id, -1))
+        fn()
+      }
+      return {
+        right: settle(() => {
+          const row = read(kind, key)
+          if (row.count || row.strikes || row.locked_until)
+            write(kind, key, { ...row, count: 0, strikes: 0, locked_until: 0, last_time: nowS() })
+        }),
+        release: settle(() => {}),
+        wrong: settle(() => {
+          const t = nowS()
+          const daily = windowed(read(day, account), t, DAY_S)
+          write(day, account, { ...daily, count: daily.count + 1, last_time: t })
+          const row = current(t)
+          // A guess that was in flight when another locked the client adds nothing to that lock.
+          if (row.locked_until > t) return
+          const count = row.count + 1
+          if (count < settings.guessMax) {
+            write(kind, key, { ...row, count, last_time: t })
+            return
+          }
+          const lockS = lockLength(row.strikes)
+          write(kind, key, {
+            ...row,
+            count: 0,
+            window_start: t,
+            last_time: t,
+            locked_until: t + lockS,
+            strikes: row.strikes + 1,
+          })
+          throw new LockedError(secret, lockS)
+        }),
+      }
+    },
+    async guess(scope, check) {
+      const attempt = await limits.begin(scope)
+      let ok: boolean
+      try {
+        ok = await check()
+      } catch (e) {
+        attempt.release()
+        throw e
+      }
+      if (ok) attempt.right()
+      else attempt.wrong()
+      return ok
+    },
+    lookup(userId, client) {
       const t = nowS()
-      if (row.locked_until > t) throw new LockedError(secret, row.locked_until - t)
-    },
-    miss(secret, purpose, key) {
-      const kind = guessKind(secret, purpose)
-      const t = nowS()
-      let row = read(kind, key)
-      // Quiet for a day: the escalation starts over.
-      if (row.last_time > 0 && t - row.last_time > DAY_S) row = { ...row, strikes: 0 }
-      row = windowed(row, t, settings.guessWindowS)
-      const count = row.count + 1
-      if (count < settings.guessMax) {
-        write(kind, key, { ...row, count, last_time: t })
-        return
+      const counters: [string, string, number, number][] = [
+        ['lookup-minute:client', client, 60, settings.lookupsPerMinute],
+        ['lookup-day:client', client, DAY_S, settings.lookupsDaily],
+      ]
+      if (userId !== undefined) {
+        counters.push(
+          ['lookup-minute:user', String(userId), 60, settings.lookupsPerMinute],
+          ['lookup-day:user', String(userId), DAY_S, settings.lookupsDaily],
+        )
       }
-      const lockS = Math.min(MAX_LOCK_S, settings.guessLockS * 2 ** Math.min(row.strikes, 16))
-      write(kind, key, {
-        ...row,
-        count: 0,
-        window_start: t,
-        last_time: t,
-        locked_until: t + lockS,
-        strikes: row.strikes + 1,
-      })
-      throw new LockedError(secret, lockS)
-    },
-    hit(secret, purpose, key) {
-      const kind = guessKind(secret, purpose)
-      const row = read(kind, key)
-      if (row.count || row.strikes || row.locked_until) {
-        write(kind, key, { ...row, count: 0, strikes: 0, locked_until: 0, last_time: nowS() })
-      }
-    },
-    guess(secret, purpose, key, check) {
-      limits.assertOpen(secret, purpose, key)
-      if (check()) {
-        limits.hit(secret, purpose, key)
-        return true
-      }
-      limits.miss(secret, purpose, key)
-      return false
+      const rows = counters.map(([kind, key, windowS]) => windowed(read(kind, key), t, windowS))
+      if (rows.some((row, i) => row.count >= counters[i]![3])) throw new ApiError(LIMIT_MSG.lookups)
+      rows.forEach((row, i) => write(counters[i]![0], counters[i]![1], { ...row, count: row.count + 1, last_time: t }))
     },
     verifyCodeAllowed(client) {
       const t = nowS()

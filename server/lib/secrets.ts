@@ -1,15 +1,24 @@
-import type { Limits } from './limits'
-import type { SmsService } from './sms'
-import type { UserRow } from './users'
+import { ApiError } from './envelope'
+import { LIMIT_MSG, type Attempt, type Limits } from './limits'
+import type { Passwords } from './passwords'
+import type { SmsCheck, SmsService } from './sms'
+import type { UserRow, Users } from './users'
 
-/** The checks of guessable secrets, each behind its lock-out (see limits.ts). */
+/**
+ * The checks of guessable secrets, each behind its lock-out (see limits.ts). `client` is the
+ * guessing client (`clientOf(req)`): wrong guesses lock that client only, so nobody can lock
+ * the owner out from elsewhere; caps across all clients (per code, per day) bound the rest.
+ */
 export interface SecretChecks {
-  /** An SMS code for (phone, purpose); a matching code is used up. Throws the lock answer while locked. */
-  checkSmsCode(phone: string, type: string, code: string): boolean
-  /** The user's pay password. Throws the lock answer while locked. */
-  checkPayPassword(user: Pick<UserRow, 'id' | 'pay_password_hash'>, plain: string): boolean
+  /**
+   * An SMS code for (phone, purpose); a matching code is used up. Throws the lock answer while
+   * this client is locked, and "验证码已失效，请重新获取" once the code has seen too many wrong guesses.
+   */
+  checkSmsCode(phone: string, type: string, code: string, client: string): Promise<boolean>
+  /** The user's pay password (hashed off the event loop). Throws the lock answer while locked. */
+  checkPayPassword(user: Pick<UserRow, 'id' | 'pay_password_hash'>, plain: string, client: string): Promise<boolean>
   /** The user's login password. Throws the lock answer while locked. */
-  checkLoginPassword(user: Pick<UserRow, 'id' | 'password_hash'>, plain: string): boolean
+  checkLoginPassword(user: Pick<UserRow, 'id' | 'password_hash'>, plain: string, client: string): Promise<boolean>
   /**
    * A pay password and an SMS code together. Both are always checked, so the answer
    * never tells which of the two was wrong; the code is used up only when both are right.
@@ -17,46 +26,90 @@ export interface SecretChecks {
   checkPayment(
     user: Pick<UserRow, 'id' | 'phone' | 'pay_password_hash'>,
     given: { payPassword: string; smsType: string; smsCode: string },
-  ): boolean
+    client: string,
+  ): Promise<boolean>
 }
 
 export interface SecretChecksOptions {
   limits: Limits
   sms: SmsService
-  verifyPassword(plain: string, hash: string | null | undefined): boolean
+  passwords: Passwords
+  users: Pick<Users, 'replacePasswordHash'>
 }
 
-export function createSecretChecks({ limits, sms, verifyPassword }: SecretChecksOptions): SecretChecks {
+type HashColumn = 'password_hash' | 'pay_password_hash'
+
+export function createSecretChecks({ limits, sms, passwords, users }: SecretChecksOptions): SecretChecks {
+  /** Checks a password; an old-style hash is replaced by a fresh one when the password was right. */
+  async function password(userId: number, column: HashColumn, stored: string | null, plain: string) {
+    const result = await passwords.verify(plain, stored)
+    if (result.ok && result.rehash && stored) users.replacePasswordHash(userId, column, stored, result.rehash)
+    return result.ok
+  }
+
+  /** Settles an SMS guess by the code's outcome; a void code is refused with its own answer. */
+  function settleSms(attempt: Attempt, outcome: SmsCheck): boolean {
+    if (outcome === 'void') {
+      attempt.release()
+      throw new ApiError(LIMIT_MSG.codeVoid)
+    }
+    if (outcome === 'right') attempt.right()
+    else attempt.wrong()
+    return outcome === 'right'
+  }
+
   return {
-    checkSmsCode: (phone, type, code) => limits.guess('sms', type, phone, () => sms.check(phone, type, code)),
-    checkPayPassword: (user, plain) =>
-      limits.guess('pay_password', 'pay', String(user.id), () => verifyPassword(plain, user.pay_password_hash)),
-    checkLoginPassword: (user, plain) =>
-      limits.guess('login_password', 'login', String(user.id), () => verifyPassword(plain, user.password_hash)),
-    checkPayment(user, { payPassword, smsType, smsCode }) {
-      const payKey = String(user.id)
-      limits.assertOpen('pay_password', 'pay', payKey)
-      limits.assertOpen('sms', smsType, user.phone)
-      const payOk = verifyPassword(payPassword, user.pay_password_hash)
-      const smsOk = sms.matches(user.phone, smsType, smsCode)
-      if (payOk && smsOk) {
+    async checkSmsCode(phone, type, code, client) {
+      const attempt = await limits.begin({ secret: 'sms', purpose: type, account: phone, client })
+      return settleSms(attempt, sms.check(phone, type, code))
+    },
+    checkPayPassword: (user, plain, client) =>
+      limits.guess({ secret: 'pay_password', purpose: 'pay', account: String(user.id), client }, () =>
+        password(user.id, 'pay_password_hash', user.pay_password_hash, plain),
+      ),
+    checkLoginPassword: (user, plain, client) =>
+      limits.guess({ secret: 'login_password', purpose: 'login', account: String(user.id), client }, () =>
+        password(user.id, 'password_hash', user.password_hash, plain),
+      ),
+    async checkPayment(user, { payPassword, smsType, smsCode }, client) {
+      const pay = await limits.begin({ secret: 'pay_password', purpose: 'pay', account: String(user.id), client })
+      let code: Attempt
+      try {
+        code = await limits.begin({ secret: 'sms', purpose: smsType, account: user.phone, client })
+      } catch (e) {
+        pay.release()
+        throw e
+      }
+      let payOk: boolean
+      try {
+        payOk = await password(user.id, 'pay_password_hash', user.pay_password_hash, payPassword)
+      } catch (e) {
+        pay.release()
+        code.release()
+        throw e
+      }
+      // The code is looked at only now: another request may have used it meanwhile.
+      const smsOutcome = sms.matches(user.phone, smsType, smsCode)
+      if (payOk && smsOutcome === 'right') {
         sms.check(user.phone, smsType, smsCode)
-        limits.hit('pay_password', 'pay', payKey)
-        limits.hit('sms', smsType, user.phone)
+        pay.right()
+        code.right()
         return true
       }
       // Each wrong one counts against its own lock; a right one is left as it was.
-      let locked: unknown
-      const count = (fn: () => void) => {
+      let refusal: unknown
+      const settle = (fn: () => void) => {
         try {
           fn()
         } catch (e) {
-          locked ??= e
+          refusal ??= e
         }
       }
-      if (!smsOk) count(() => (sms.check(user.phone, smsType, smsCode), limits.miss('sms', smsType, user.phone)))
-      if (!payOk) count(() => limits.miss('pay_password', 'pay', payKey))
-      if (locked) throw locked
+      if (smsOutcome === 'right') code.release()
+      else settle(() => settleSms(code, smsOutcome === 'void' ? 'void' : sms.check(user.phone, smsType, smsCode)))
+      if (payOk) pay.release()
+      else settle(() => pay.wrong())
+      if (refusal) throw refusal
       return false
     },
   }

@@ -59,8 +59,8 @@ describe('sending', () => {
 describe('checking', () => {
   it('accepts the right code once', () => {
     const code = sms.issue(PHONE, 'sms_login')
-    expect(sms.check(PHONE, 'sms_login', code)).toBe(true)
-    expect(sms.check(PHONE, 'sms_login', code)).toBe(false)
+    expect(sms.check(PHONE, 'sms_login', code)).toBe('right')
+    expect(sms.check(PHONE, 'sms_login', code)).toBe('wrong')
   })
 
   it.each([
@@ -68,40 +68,44 @@ describe('checking', () => {
     ['another purpose', PHONE, 'user_register'],
   ])('refuses the code for %s', (_name, phone, type) => {
     const code = sms.issue(PHONE, 'sms_login')
-    expect(sms.check(phone, type, code)).toBe(false)
-    expect(sms.check(PHONE, 'sms_login', code)).toBe(true)
+    expect(sms.check(phone, type, code)).toBe('wrong')
+    expect(sms.check(PHONE, 'sms_login', code)).toBe('right')
   })
 
   it('refuses a wrong or empty code and still accepts the right one afterwards', () => {
     const code = sms.issue(PHONE, 'sms_login')
     const wrong = code === '000000' ? '000001' : '000000'
-    expect(sms.check(PHONE, 'sms_login', wrong)).toBe(false)
-    expect(sms.check(PHONE, 'sms_login', '')).toBe(false)
-    expect(sms.check(PHONE, 'sms_login', code)).toBe(true)
+    expect(sms.check(PHONE, 'sms_login', wrong)).toBe('wrong')
+    expect(sms.check(PHONE, 'sms_login', '')).toBe('wrong')
+    expect(sms.check(PHONE, 'sms_login', code)).toBe('right')
   })
 
-  it(`throws the code away after ${SMS_MAX_ATTEMPTS} wrong guesses`, () => {
+  it(`voids the code after ${SMS_MAX_ATTEMPTS} wrong guesses, the right code included, until a new one`, () => {
     const code = sms.issue(PHONE, 'sms_login')
     const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) expect(sms.check(PHONE, 'sms_login', wrong)).toBe(false)
-    expect(sms.check(PHONE, 'sms_login', code)).toBe(false)
+    const answers = Array.from({ length: SMS_MAX_ATTEMPTS + 1 }, () => sms.check(PHONE, 'sms_login', wrong))
+    expect(answers).toEqual([...Array(SMS_MAX_ATTEMPTS).fill('wrong'), 'void'])
+    expect(sms.matches(PHONE, 'sms_login', code)).toBe('void')
+    expect(sms.check(PHONE, 'sms_login', code)).toBe('void')
+    const fresh = sms.issue(PHONE, 'sms_login')
+    expect(sms.check(PHONE, 'sms_login', fresh)).toBe('right')
   })
 
   it('replaces the earlier code when a new one is sent', () => {
     let first = sms.issue(PHONE, 'sms_login')
     let second = sms.issue(PHONE, 'sms_login')
     while (second === first) [first, second] = [second, sms.issue(PHONE, 'sms_login')]
-    expect(sms.check(PHONE, 'sms_login', first)).toBe(false)
-    expect(sms.check(PHONE, 'sms_login', second)).toBe(true)
+    expect(sms.check(PHONE, 'sms_login', first)).toBe('wrong')
+    expect(sms.check(PHONE, 'sms_login', second)).toBe('right')
   })
 
   it.each([
-    [TTL - 1, true],
-    [TTL, false],
-    [TTL + 60, false],
-  ])('after %i seconds the code is valid: %s', (seconds, valid) => {
+    [TTL - 1, 'right'],
+    [TTL, 'wrong'],
+    [TTL + 60, 'wrong'],
+  ])('after %i seconds the code checks as %s', (seconds, outcome) => {
     const code = sms.issue(PHONE, 'sms_login')
     clock.advance(seconds)
-    expect(sms.check(PHONE, 'sms_login', code)).toBe(valid)
+    expect(sms.check(PHONE, 'sms_login', code)).toBe(outcome)
   })
 })

@@ -15,8 +15,11 @@ export const SMS_TYPES = [
 ] as const
 export type SmsType = (typeof SMS_TYPES)[number]
 
-/** Wrong guesses allowed before a code is thrown away (a 6-digit code must not be guessable). */
-export const SMS_MAX_ATTEMPTS = 5
+/** Wrong guesses of one code (from all clients together) after which it is void, unless set otherwise. */
+export const SMS_MAX_ATTEMPTS = 10
+
+/** How a code check ended: right (and used up), wrong, or void (too many wrong guesses of it). */
+export type SmsCheck = 'right' | 'wrong' | 'void'
 
 /** Digits of a code by purpose: the full registration and the recovery forms take exactly 4. */
 export const SMS_CODE_DIGITS: Partial<Record<string, number>> = { user_register: 4, user_forgot_password: 4 }
@@ -40,15 +43,20 @@ export interface SmsServiceOptions {
   now: () => number
   /** Where the console copy of each sent code goes. */
   echo?: (line: string) => void
+  /** Wrong guesses of one code after which it is void (default SMS_MAX_ATTEMPTS). */
+  maxAttempts?: number
 }
 
 export interface SmsService {
   /** Issues a fresh code for (phone, type), replacing any earlier one, and "sends" it. */
   issue(phone: string, type: string): string
-  /** True when the code matches an unexpired one; a matching code is used up. */
-  check(phone: string, type: string, code: string): boolean
-  /** True when the code matches an unexpired one; nothing is used up or counted. */
-  matches(phone: string, type: string, code: string): boolean
+  /**
+   * Checks a code: a right one is used up; a wrong one counts against the code, which is void
+   * after `maxAttempts` of them (also to the right code) until a new one is issued.
+   */
+  check(phone: string, type: string, code: string): SmsCheck
+  /** Like check, but nothing is used up or counted. */
+  matches(phone: string, type: string, code: string): SmsCheck
 }
 
 function digest(phone: string, type: string, code: string): string {
@@ -57,6 +65,7 @@ function digest(phone: string, type: string, code: string): string {
 
 export function createSmsService(opts: SmsServiceOptions): SmsService {
   const { db, ttlS, outboxFile, now } = opts
+  const maxAttempts = opts.maxAttempts ?? SMS_MAX_ATTEMPTS
   const echo = opts.echo ?? ((line: string) => console.log(line))
   fs.mkdirSync(path.dirname(outboxFile), { recursive: true })
 
@@ -71,7 +80,7 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
   function live(phone: string, type: string) {
     const row = find.get(phone, type) as { code_hash: string; expire_time: number; attempts: number } | undefined
     if (!row) return undefined
-    if (row.expire_time <= Math.floor(now() / 1000) || row.attempts >= SMS_MAX_ATTEMPTS) {
+    if (row.expire_time <= Math.floor(now() / 1000)) {
       remove.run(phone, type)
       return undefined
     }
@@ -79,6 +88,14 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
   }
   const same = (hash: string, phone: string, type: string, code: string) =>
     crypto.timingSafeEqual(Buffer.from(hash, 'hex'), Buffer.from(digest(phone, type, code), 'hex'))
+
+  function matches(phone: string, type: string, code: string): SmsCheck {
+    if (!phone || !code) return 'wrong'
+    const row = live(phone, type)
+    if (!row) return 'wrong'
+    if (row.attempts >= maxAttempts) return 'void'
+    return same(row.code_hash, phone, type, code) ? 'right' : 'wrong'
+  }
 
   return {
     issue(phone, type) {
@@ -92,22 +109,13 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
       echo(`[sms-outbox] ${line}`)
       return code
     },
-    matches(phone, type, code) {
-      if (!phone || !code) return false
-      const row = live(phone, type)
-      return row !== undefined && same(row.code_hash, phone, type, code)
-    },
+    matches,
     check(phone, type, code) {
-      if (!phone || !code) return false
-      const row = live(phone, type)
-      if (!row) return false
-      if (same(row.code_hash, phone, type, code)) {
-        remove.run(phone, type)
-        return true
-      }
-      if (row.attempts + 1 >= SMS_MAX_ATTEMPTS) remove.run(phone, type)
-      else miss.run(phone, type)
-      return false
+      const outcome = matches(phone, type, code)
+      if (outcome === 'right') remove.run(phone, type)
+      // A void code stays until it expires or is replaced, so it keeps answering as void.
+      else if (outcome === 'wrong' && phone && code) miss.run(phone, type)
+      return outcome
     },
   }
 }

@@ -153,6 +153,8 @@ export interface Users {
   findBySpreadCode(code: string): UserRow | undefined
   storeOf(userId: number): StoreRow | undefined
   teamCounts(userId: number): TeamCounts
+  /** Stores `to` as the user's password hash, unless the hash is no longer `from` (changed meanwhile). */
+  replacePasswordHash(id: number, column: 'password_hash' | 'pay_password_hash', from: string, to: string): void
   /** Serialises a user into the session record; token and password come from the session when given. */
   userInfo(user: UserRow & { session?: Session }, session?: Session): UserInfo
 }
@@ -162,6 +164,10 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const bySpread = db.prepare('SELECT * FROM users WHERE spread_code = ? COLLATE NOCASE')
   const store = db.prepare('SELECT * FROM stores WHERE user_id = ?')
+  const rehash = {
+    password_hash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
+    pay_password_hash: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ?'),
+  }
   const team = db.prepare(`WITH RECURSIVE team(id, depth, auth_status) AS (
       SELECT id, 1, auth_status FROM users WHERE pid = ?
       UNION ALL
@@ -179,6 +185,7 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
     findBySpreadCode: (code) => (code ? (bySpread.get(code) as UserRow | undefined) : undefined),
     storeOf: (userId) => store.get(userId) as StoreRow | undefined,
     teamCounts: (userId) => team.get(userId) as TeamCounts,
+    replacePasswordHash: (id, column, from, to) => void rehash[column].run(to, id, from),
     userInfo(user, explicitSession) {
       const session = explicitSession ?? user.session
       const nowMs = now()

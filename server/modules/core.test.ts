@@ -60,13 +60,13 @@ describe('seeded demo data', () => {
       expect(db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({
         n: DEMO_ACCOUNTS.length + TEAM_MEMBERS.length,
       })
-      // Passwords are stored only as bcrypt hashes.
+      // Passwords are stored only as scrypt hashes.
       const hashes = db
         .prepare('SELECT password_hash, pay_password_hash FROM users WHERE id = ?')
         .get(demoAccount('verified').id) as Record<string, string>
       db.close()
-      expect(hashes.password_hash).toMatch(/^\$2[aby]\$/)
-      expect(hashes.pay_password_hash).toMatch(/^\$2[aby]\$/)
+      expect(hashes.password_hash).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
+      expect(hashes.pay_password_hash).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
       expect(JSON.stringify(hashes)).not.toContain(server.settings.demoPassword)
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -127,7 +127,7 @@ describe('get_user_data', () => {
     for (const field of fields) expect(info, field).toHaveProperty(field)
     expect(info.token).toBe(login.token)
     expect(info.password).toBe(login.password)
-    expect(res.raw).not.toMatch(/\$2[aby]\$/)
+    expect(res.raw).not.toMatch(/\$scrypt\$|\$2[aby]\$/)
     expect(res.raw).not.toContain('password_hash')
     expect(info).toMatchObject({ pay_password: '1', auth_status: 2, money: '1000.00', score_money: '500.0000' })
     // The verified user invited three demo accounts (two of them verified: merchant, VIP) and

@@ -108,9 +108,9 @@ const SESSION_SMS_TYPES = new Set(['user_change_password', 'user_change_pay_pass
 export const coreModule: Module = {
   name: 'core',
   schema,
-  seed(db, settings, ctx) {
+  seed(db, _settings, ctx) {
     const count = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-    if (count.n === 0) seedDemoAccounts(db, settings, ctx.nowS())
+    if (count.n === 0) seedDemoAccounts(db, ctx.seedHashes, ctx.nowS())
   },
   routes(app, ctx) {
     app.get('/index/index/get_public_data', async (req) => ok({ site_config: ctx.siteConfig(req) }, '获取成功'))

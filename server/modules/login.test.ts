@@ -32,7 +32,7 @@ describe('sms_login', () => {
     expect(info).toMatchObject({ id: demoAccount('verified').id, phone, pay_password: '1', auth_status: 2 })
     expect(info.token).toMatch(/^[0-9a-f]{64}$/)
     expect(info.password).toMatch(/^[0-9a-f]{32}$/)
-    expect(res.raw).not.toMatch(/\$2[aby]\$/)
+    expect(res.raw).not.toMatch(/\$scrypt\$|\$2[aby]\$/)
     expect(res.raw).not.toContain('hash')
     expect(res.raw).not.toContain(server.settings.demoPassword)
 

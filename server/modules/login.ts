@@ -1,6 +1,7 @@
 import type { Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, isPhone, str } from '../lib/fields'
+import { clientOf } from '../lib/limits'
 import { verifyCodeSvg, verifyCodeWaitSvg } from '../lib/verify-code'
 
 export const loginModule: Module = {
@@ -13,7 +14,8 @@ export const loginModule: Module = {
       if (!isPhone(phone)) throw new ApiError('请输入正确的手机号')
       const user = ctx.users.findByPhone(phone)
       // An unknown phone never had a code sent, so it gets the same answer as a wrong code.
-      if (!user || !ctx.checkSmsCode(phone, 'sms_login', smsCode)) throw new ApiError('验证码错误')
+      if (!user || !(await ctx.checkSmsCode(phone, 'sms_login', smsCode, clientOf(req))))
+        throw new ApiError('验证码错误')
       const session = ctx.auth.createSession(user.id)
       return ok({ user_info: ctx.users.userInfo(user, session) }, '登录成功')
     })

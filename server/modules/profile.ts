@@ -3,6 +3,7 @@ import type { Module } from '../context'
 import type { AuthedUser } from '../lib/auth'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, has, str, type Fields } from '../lib/fields'
+import { clientOf } from '../lib/limits'
 import type { UserInfo, UserRow } from '../lib/users'
 
 /**
@@ -197,7 +198,7 @@ export const profileModule: Module = {
       const check = str(body, 'check_pay_password')
       if (!check) throw new ApiError(PROFILE_MSG.needCheckPay)
       if (!user.pay_password_hash) throw new ApiError(PROFILE_MSG.noPayPassword)
-      if (!ctx.checkPayPassword(user, check)) throw new ApiError(PROFILE_MSG.badCheckPay)
+      if (!(await ctx.checkPayPassword(user, check, clientOf(req)))) throw new ApiError(PROFILE_MSG.badCheckPay)
       setDetails.run(details)
       return ok({ user_info: fresh(user) }, PROFILE_MSG.changed)
     })

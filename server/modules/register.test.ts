@@ -73,7 +73,7 @@ describe('register, phone form', () => {
     expect(res.raw).not.toContain('hash')
 
     const row = userRow(FREE)!
-    expect(String(row.password_hash)).toMatch(/^\$2[aby]\$/)
+    expect(String(row.password_hash)).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
     expect(row.pay_password_hash).toBeNull()
     const me = await postForm(server.app, '/index/user/get_user_data', credentials(info))
     expect(me.json.data.user_info).toMatchObject({ id: info.id, phone: FREE })
@@ -142,7 +142,7 @@ describe('register, full form', () => {
     const res = await register(fields, { cookie })
     expect(res.json).toMatchObject({ code: 1, data: { phone: FREE, pay_password: '1' } })
     const row = userRow(FREE)!
-    expect(String(row.pay_password_hash)).toMatch(/^\$2[aby]\$/)
+    expect(String(row.pay_password_hash)).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
     expect(row.pay_password_hash).not.toBe(row.password_hash)
   })
 
@@ -207,8 +207,8 @@ describe('forgot_password', () => {
     const res = await forgot({ phone, password: 'newLogin1', pay_password: 'newPay1', sms_code: code })
     expect(res.json).toEqual({ code: 1, msg: '密码重置成功', data: [] })
     const row = userRow(phone)!
-    expect(String(row.password_hash)).toMatch(/^\$2[aby]\$/)
-    expect(String(row.pay_password_hash)).toMatch(/^\$2[aby]\$/)
+    expect(String(row.password_hash)).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
+    expect(String(row.pay_password_hash)).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
     expect((await postForm(server.app, '/index/user/get_user_data', credentials(login))).json).toEqual(SESSION_INVALID)
     expect((await signIn(server, phone)).pay_password).toBe('1')
   })
@@ -332,7 +332,7 @@ describe('change_pay_password', () => {
     )
     const res = await post({ pay_password: 'pay123', pay_password_re: 'pay123', sms_code: code })
     expect(res.json).toMatchObject({ code: 1, data: { id: login.id, pay_password: '1', token: login.token } })
-    expect(String(userRow(login.phone)!.pay_password_hash)).toMatch(/^\$2[aby]\$/)
+    expect(String(userRow(login.phone)!.pay_password_hash)).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$/)
     expect((await post({ pay_password: 'pay123', pay_password_re: 'pay123', sms_code: code })).json.msg).toBe(
       '验证码错误',
     )

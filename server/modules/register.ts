@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { AppContext, Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, has, isPhone, str } from '../lib/fields'
+import { clientOf } from '../lib/limits'
 import type { UserRow } from '../lib/users'
 
 export const REGISTER_MSG = {
@@ -86,14 +87,17 @@ export const registerModule: Module = {
       const inviter = spreadCode ? ctx.users.findBySpreadCode(spreadCode) : undefined
       if (spreadCode && !inviter) throw new ApiError(REGISTER_MSG.badSpreadCode)
       if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneTaken)
-      if (!ctx.checkSmsCode(phone, 'user_register', str(body, 'sms_code'))) throw new ApiError(REGISTER_MSG.badSmsCode)
+      if (!(await ctx.checkSmsCode(phone, 'user_register', str(body, 'sms_code'), clientOf(req))))
+        throw new ApiError(REGISTER_MSG.badSmsCode)
 
+      const passwordHash = await ctx.hashPassword(password)
+      const payPasswordHash = fullForm ? await ctx.hashPassword(payPassword) : null
       let id: number
       try {
         const result = insertUser.run({
           phone,
-          password_hash: ctx.hashPassword(password),
-          pay_password_hash: fullForm ? ctx.hashPassword(payPassword) : null,
+          password_hash: passwordHash,
+          pay_password_hash: payPasswordHash,
           username: '用户' + phone.slice(-4),
           spread_code: newSpreadCode(ctx),
           pid: inviter?.id ?? 0,
@@ -119,10 +123,10 @@ export const registerModule: Module = {
       requirePassword(payPassword, REGISTER_MSG.badTradePassword)
       const user = ctx.users.findByPhone(phone)
       // An unknown phone was never sent a code: the same answer as a wrong code.
-      if (!user || !ctx.checkSmsCode(phone, 'user_forgot_password', str(body, 'sms_code'))) {
+      if (!user || !(await ctx.checkSmsCode(phone, 'user_forgot_password', str(body, 'sms_code'), clientOf(req)))) {
         throw new ApiError(REGISTER_MSG.badSmsCode)
       }
-      setPasswords.run(ctx.hashPassword(password), ctx.hashPassword(payPassword), user.id)
+      setPasswords.run(await ctx.hashPassword(password), await ctx.hashPassword(payPassword), user.id)
       ctx.auth.endSessions(user.id)
       return ok([], REGISTER_MSG.reset)
     })
@@ -134,7 +138,7 @@ export const registerModule: Module = {
       if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
       if (phone === user.phone) throw new ApiError(REGISTER_MSG.samePhone)
       if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneBound)
-      if (!ctx.checkSmsCode(phone, 'change_user_phone', str(body, 'sms_code')))
+      if (!(await ctx.checkSmsCode(phone, 'change_user_phone', str(body, 'sms_code'), clientOf(req))))
         throw new ApiError(REGISTER_MSG.badSmsCode)
       try {
         setPhone.run(phone, user.id)
@@ -154,16 +158,16 @@ export const registerModule: Module = {
       const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password')
       requirePassword(newPassword, REGISTER_MSG.badLoginPassword)
       if (!fullForm) {
-        setPassword.run(ctx.hashPassword(newPassword), user.id)
+        setPassword.run(await ctx.hashPassword(newPassword), user.id)
         // A new login password signs every other device out.
         ctx.auth.endOtherSessions(user.id, user.session.token)
         return ok([], REGISTER_MSG.changed)
       }
       const newPayPassword = str(body, 'new_pay_password')
       requirePassword(newPayPassword, REGISTER_MSG.badPayPassword)
-      if (!ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code')))
+      if (!(await ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code'), clientOf(req))))
         throw new ApiError(REGISTER_MSG.badSmsCode)
-      setPasswords.run(ctx.hashPassword(newPassword), ctx.hashPassword(newPayPassword), user.id)
+      setPasswords.run(await ctx.hashPassword(newPassword), await ctx.hashPassword(newPayPassword), user.id)
       ctx.auth.endOtherSessions(user.id, user.session.token)
       return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
     })
@@ -174,9 +178,9 @@ export const registerModule: Module = {
       const payPassword = str(body, 'pay_password')
       requirePassword(payPassword, REGISTER_MSG.badPayPassword)
       if (str(body, 'pay_password_re') !== payPassword) throw new ApiError(REGISTER_MSG.payPasswordMismatch)
-      if (!ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code')))
+      if (!(await ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code'), clientOf(req))))
         throw new ApiError(REGISTER_MSG.badSmsCode)
-      setPayPassword.run(ctx.hashPassword(payPassword), user.id)
+      setPayPassword.run(await ctx.hashPassword(payPassword), user.id)
       return ok(ctx.users.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
     })
   },

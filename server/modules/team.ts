@@ -550,7 +550,7 @@ export const teamModule: Module = {
   schema,
   seed(db, settings, ctx) {
     // One hash for every seeded member: they sign in by SMS code like everybody else.
-    seedMembers(db, ctx.hashPassword(settings.demoPassword), ctx.nowS())
+    seedMembers(db, ctx.seedHashes.password, ctx.nowS())
     const nowMs = ctx.now()
     for (let d = SEEDED_HISTORY_DAYS - 1; d >= 0; d--) {
       settleDay(db, nowMs - d * DAY_S * 1000, ctx.nowS() - d * DAY_S, settings.timeZone)
