@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import { promisify } from 'node:util'
 import bcrypt from 'bcryptjs'
 
 /**
@@ -20,12 +19,11 @@ export interface Passwords {
   verify(plain: string, stored: string | null | undefined): Promise<PasswordCheck>
 }
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>
+/** crypto.scrypt runs on libuv's thread pool; looked up at each call so tests can watch it. */
+const scrypt = (password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  )
 
 const KEY_BYTES = 32
 const SALT_BYTES = 16
