@@ -199,6 +199,109 @@ describe('guessing SMS codes', () => {
   })
 })
 
+describe('soft lockout: a guesser locks only itself', () => {
+  const post = (url: string, fields: Record<string, string>, ip: string, cookie?: string) =>
+    server!.app
+      .inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  const wrongOf = (real: string) => real.replace(/./g, (d, i) => (i === 0 ? String((Number(d) + 1) % 10) : d))
+
+  /** A way in by SMS code: how to get a code, and how to use one from an address. */
+  interface Door {
+    name: string
+    type: string
+    send(ip: string): Promise<unknown>
+    use(code: string, ip: string): Promise<{ code: number; msg: string }>
+  }
+  const doors: Door[] = [
+    {
+      name: 'sign-in',
+      type: 'sms_login',
+      send: (ip) => post('/index/index/get_sms_code', { phone: verified.phone, type: 'sms_login' }, ip),
+      use: (sms_code, ip) => post('/index/index/sms_login', { sms_code, phone: verified.phone }, ip),
+    },
+    {
+      name: 'recovery',
+      type: 'user_forgot_password',
+      async send(ip) {
+        const pic = await server!.app.inject({ method: 'GET', url: '/index/index/get_verify_code', remoteAddress: ip })
+        const cookie = String(pic.headers['set-cookie']).split(';')[0]!
+        const fields = {
+          phone: verified.phone,
+          type: 'user_forgot_password',
+          tp_verify_code: server!.verifyCodes.at(-1)!,
+        }
+        return post('/index/index/get_sms_code', fields, ip, cookie)
+      },
+      use: (sms_code, ip) =>
+        post(
+          '/index/index/forgot_password',
+          { phone: verified.phone, password: 'fresh1234', pay_password: 'fresh1234', sms_code },
+          ip,
+        ),
+    },
+  ]
+  const current = (door: Door) => code(verified.phone, door.type)
+
+  it.each(doors.map((d) => [d.name, d] as const))(
+    '%s: five wrong codes lock the guessing address, the owner elsewhere gets in with the right code',
+    async (_name, door) => {
+      await start()
+      await door.send('10.0.0.1')
+      const answers: string[] = []
+      for (let i = 0; i < 5; i++) answers.push((await door.use(wrongOf(current(door)), '10.6.6.6')).msg)
+      expect(answers.at(-1)).toBe(LIMIT_MSG.locked('sms', '15分钟'))
+      // The guesser is locked, even with the right code.
+      expect((await door.use(current(door), '10.6.6.6')).msg).toMatch(/错误次数过多/)
+      expect((await door.use(current(door), '10.0.0.1')).code).toBe(1)
+    },
+  )
+
+  it('voids a code after ten wrong guesses from all addresses, the right one included', async () => {
+    await start()
+    const door = doors[0]!
+    await door.send('10.0.0.1')
+    const real = current(door)
+    const answers: string[] = []
+    for (let i = 0; i < 12; i++) answers.push((await door.use(wrongOf(real), `10.6.6.${Math.floor(i / 4)}`)).msg)
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码错误'))
+    expect(answers.slice(10)).toEqual([LIMIT_MSG.codeVoid, LIMIT_MSG.codeVoid])
+    expect(await door.use(real, '10.0.0.1')).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    await door.send('10.0.0.1')
+    expect((await door.use(current(door), '10.0.0.1')).code).toBe(1)
+  })
+
+  it('takes at most 30 wrong codes a day per phone and purpose from all addresses together', async () => {
+    await start()
+    const door = doors[0]!
+    let wrong = 0
+    let address = 0
+    while (wrong < 30) {
+      await door.send('10.0.0.1')
+      // Four from each address (under its lock), nine per code (under the code's cap).
+      for (let n = 0; n < 9 && wrong < 30; n++, wrong++) {
+        if (wrong % 4 === 0) address++
+        expect((await door.use(wrongOf(current(door)), `10.7.0.${address}`)).msg).toBe('验证码错误')
+      }
+    }
+    await door.send('10.0.0.1')
+    const refused = { code: 0, msg: LIMIT_MSG.guessDaily('sms') }
+    expect(await door.use(wrongOf(current(door)), '10.8.0.1')).toMatchObject(refused)
+    expect(await door.use(current(door), '10.0.0.1')).toMatchObject(refused)
+    // Another purpose of the phone is not touched; the next day the phone signs in again.
+    expect((await doors[1]!.use(wrongOf('0000'), '10.0.0.1')).msg).toBe('验证码错误')
+    server!.clock.advance(24 * 3600)
+    await door.send('10.0.0.1')
+    expect((await door.use(current(door), '10.0.0.1')).code).toBe(1)
+  })
+})
+
 describe('guessing the pay password', () => {
   const check = (me: Awaited<ReturnType<typeof signIn>>, pay: string) =>
     postForm(server!.app, '/index/recharge_withdraw/tranfer_card_v2', {
@@ -218,6 +321,46 @@ describe('guessing the pay password', () => {
     expect(await check(me, server!.settings.demoPayPassword)).toMatch(/支付密码错误次数过多/)
     server!.clock.advance(15 * 60)
     expect(await check(me, server!.settings.demoPayPassword)).toBe('转赠成功')
+  })
+
+  const giveFrom = (me: Awaited<ReturnType<typeof signIn>>, pay: string, ip: string) =>
+    server!.app
+      .inject({
+        method: 'POST',
+        url: '/index/recharge_withdraw/tranfer_card_v2',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          token: me.token,
+          money: '1',
+          give_user_id: String(verified.id),
+          pay_password: pay,
+        }).toString(),
+      })
+      .then((r) => (r.json() as { msg: string }).msg)
+
+  it('locks only the address that guessed wrong; 30 wrong a day lock the account everywhere', async () => {
+    await start()
+    const me = await signIn(server!, store1.phone)
+    const right = server!.settings.demoPayPassword
+    for (let i = 0; i < 4; i++) expect(await giveFrom(me, 'nope' + i, '10.6.6.6')).toBe('支付密码错误')
+    expect(await giveFrom(me, 'nope', '10.6.6.6')).toBe(LIMIT_MSG.locked('pay_password', '15分钟'))
+    expect(await giveFrom(me, right, '10.6.6.6')).toMatch(/支付密码错误次数过多/)
+    expect(await giveFrom(me, right, '10.0.0.1')).toBe('转赠成功')
+    // 25 more wrong from other addresses make 30 today: then the right one waits for tomorrow.
+    for (let i = 0; i < 25; i++) expect(await giveFrom(me, 'nope', `10.7.0.${Math.floor(i / 4)}`)).toBe('支付密码错误')
+    expect(await giveFrom(me, right, '10.0.0.1')).toBe(LIMIT_MSG.guessDaily('pay_password'))
+    server!.clock.advance(24 * 3600)
+    expect(await giveFrom(me, right, '10.0.0.1')).toBe('转赠成功')
+  })
+
+  it('counts parallel wrong guesses from one address as they arrive: five answers, then the lock', async () => {
+    await start()
+    const me = await signIn(server!, store1.phone)
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => giveFrom(me, 'nope' + i, '10.6.6.6')))
+    expect(answers.filter((m) => m === '支付密码错误')).toHaveLength(4)
+    expect(answers.filter((m) => /支付密码错误次数过多/.test(m))).toHaveLength(16)
+    expect(await giveFrom(me, server!.settings.demoPayPassword, '10.0.0.1')).toBe('转赠成功')
   })
 
   it('answers a gift with a wrong pay password and one with a wrong code alike', async () => {
