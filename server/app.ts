@@ -85,8 +85,8 @@ export function createContext(settings: Settings, options: Omit<BuildOptions, 'h
   const seedHashes =
     unseeded.length > 0
       ? {
-          password: await passwords.hash(settings.demoPassword),
-          payPassword: await passwords.hash(settings.demoPayPassword),
+          password: passwords.hashSync(settings.demoPassword),
+          payPassword: passwords.hashSync(settings.demoPayPassword),
         }
       : { password: '', payPassword: '' }
   const verifyCodes = createVerifyCodeStore({

@@ -90,7 +90,7 @@ export function makeTestContext(overrides: SettingsOverrides = {}, clock = fakeC
   const settings = makeSettings({
     dataDir,
     distDir: path.join(dataDir, 'no-dist'),
-    bcryptRounds: 4,
+    passwordCost: 8,
     logLevel: 'silent',
     ...overrides,
     limits: { ...RELAXED_SEND_LIMITS, ...overrides.limits },

@@ -125,9 +125,9 @@ describe('receiving details', () => {
     expect(refusal(() => ex.counterpart(user(BUYER), poster))).toBe(EXCHANGE_MSG.notCounterpart)
   })
 
-  it('are no longer answered once the trade is complete', () => {
+  it('are no longer answered once the trade is complete', async () => {
     const { ex, user } = setup()
-    const order = ex.post(user(MERCHANT), { type: 2, amount: '100', payPassword: '123456' })
+    const order = await ex.post(user(MERCHANT), { type: 2, amount: '100', payPassword: '123456', client: 'test' })
     ex.take(user(BUYER), order.id)
     ex.keepUpload(BUYER, '/uploads/paid.png')
     ex.submitPayment(user(BUYER), order.id, '/uploads/paid.png')
@@ -138,14 +138,14 @@ describe('receiving details', () => {
 })
 
 describe('fees', () => {
-  it('the selling fee is rounded up to the cent', () => {
+  it('the selling fee is rounded up to the cent', async () => {
     // 5 % of 20 is exact; at 0.0333 of a VIP member's rate the fee of 20 is 0.666, held as 0.67.
     const { t, ex, user } = setup()
     t.ctx.db.prepare('UPDATE users SET member_until = ? WHERE id = ?').run(t.ctx.nowS() + 3600, MERCHANT)
     const siteConfig = t.ctx.siteConfig
     t.ctx.siteConfig = () => ({ ...siteConfig(), AVERAGE_FREE_MONEY_VIP: '0.0333' })
     const before = user(MERCHANT).money
-    ex.post(user(MERCHANT), { type: 2, amount: '20', payPassword: '123456' })
+    await ex.post(user(MERCHANT), { type: 2, amount: '20', payPassword: '123456', client: 'test' })
     expect(Math.round((before - user(MERCHANT).money) * 100)).toBe(2067)
   })
 })

@@ -213,6 +213,8 @@ export interface PostInput {
   type: number | undefined
   amount: string
   payPassword: string
+  /** The client address the pay password comes from (`clientOf(req)`), for its lock-out. */
+  client: string
 }
 
 /** Which list: the board (type 6, within an amount range) or one tab of "my trades" (type 3). */
@@ -348,9 +350,9 @@ function createCore(ctx: AppContext) {
   }
 
   /** Checks the trade password behind the shared lock-out. */
-  function checkPayPassword(user: UserRow, typed: string): void {
+  async function checkPayPassword(user: UserRow, typed: string, client: string): Promise<void> {
     if (!user.pay_password_hash) throw new ApiError(EXCHANGE_MSG.noPayPassword)
-    if (!ctx.checkPayPassword(user, typed)) throw new ApiError(EXCHANGE_MSG.badPayPassword)
+    if (!(await ctx.checkPayPassword(user, typed, client))) throw new ApiError(EXCHANGE_MSG.badPayPassword)
   }
 
   /** Only a picture this user uploaded for an order may be used as a screenshot. */
@@ -391,7 +393,7 @@ function listOp(ex: ExchangeCore, user: UserRow, q: ListInput): { list: OrderRec
   return { list: records, msg: records.length === 0 && q.page > 0 ? EXCHANGE_MSG.noMore : '' }
 }
 
-function postOp(ex: ExchangeCore, user: UserRow, input: PostInput): OrderRecord {
+async function postOp(ex: ExchangeCore, user: UserRow, input: PostInput): Promise<OrderRecord> {
   ex.applyTimeouts()
   const type = input.type
   if (type !== ORDER_TYPE.buy && type !== ORDER_TYPE.sell) throw new ApiError(EXCHANGE_MSG.badOrderType)
@@ -402,7 +404,7 @@ function postOp(ex: ExchangeCore, user: UserRow, input: PostInput): OrderRecord 
   if (money > 100000) throw new ApiError(EXCHANGE_MSG.tooLarge)
   const sell = type === ORDER_TYPE.sell
   if (sell && !(user.merchant >= 1 && user.merchant <= 3)) throw new ApiError(EXCHANGE_MSG.merchantsOnly)
-  ex.checkPayPassword(user, input.payPassword)
+  await ex.checkPayPassword(user, input.payPassword, input.client)
   const priceText = ex.ctx.siteConfig().DAY_MONEY_VALUE
   const price = rateOf(priceText)
   if (!price) throw new ApiError(EXCHANGE_MSG.noPrice)

@@ -23,7 +23,8 @@ async function gift(money: string) {
   const user = ctx.users.loadUser(giver.id) as UserRow
   const smsCode = ctx.issueSmsCode(giver.phone, 'user_money_give')
   const payPassword = ctx.settings.demoPayPassword
-  return giveToken(ctx, user, { moneyType: '2', money, giveUserId: String(store1.id), payPassword, smsCode })
+  const client = 'test'
+  return giveToken(ctx, user, { moneyType: '2', money, giveUserId: String(store1.id), payPassword, smsCode, client })
 }
 
 describe('token gifts', () => {

@@ -126,9 +126,9 @@ function requireRecipient(ctx: AppContext, typed: string, giverId: number): User
   return target
 }
 
-async function requirePayPassword(ctx: AppContext, user: UserRow, typed: string): Promise<void> {
+async function requirePayPassword(ctx: AppContext, user: UserRow, typed: string, client: string): Promise<void> {
   if (!user.pay_password_hash) throw new ApiError(TOKEN_MSG.noPayPassword)
-  if (!(await ctx.checkPayPassword(user, typed))) throw new ApiError(TOKEN_MSG.badPayPassword)
+  if (!(await ctx.checkPayPassword(user, typed, client))) throw new ApiError(TOKEN_MSG.badPayPassword)
 }
 
 /** A whole, positive number of cards. */
@@ -148,6 +148,8 @@ export interface CardGift {
   /** The number of cards, as typed. */
   money: string
   payPassword: string
+  /** The client address the request comes from, for the pay password's lock-out. */
+  client: string
 }
 
 /**
@@ -165,7 +167,7 @@ export async function giveCards(ctx: AppContext, user: UserRow, gift: CardGift, 
     if (!targetStore || targetStore.level <= store.level) throw new ApiError(TOKEN_MSG.dlTarget)
   }
   const n = cardCount(gift.money)
-  await requirePayPassword(ctx, user, gift.payPassword)
+  await requirePayPassword(ctx, user, gift.payPassword, gift.client)
   const nowS = ctx.nowS()
   db.transaction(() => {
     const paid = db
@@ -189,6 +191,8 @@ export interface TokenGift {
   giveUserId: string
   payPassword: string
   smsCode: string
+  /** The client address the request comes from, for the lock-outs of both secrets. */
+  client: string
 }
 
 /** A token gift: the amount to the recipient, the fee burnt on top; the giver pays both. */
@@ -205,7 +209,7 @@ export async function giveToken(ctx: AppContext, user: UserRow, gift: TokenGift)
   // Checked last and together: a matching code is used up only when both are right,
   // and the answer does not tell which one was wrong.
   const secrets = { payPassword: gift.payPassword, smsType: 'user_money_give', smsCode: gift.smsCode.trim() }
-  if (!(await ctx.checkPayment(user, secrets))) throw new ApiError(TOKEN_MSG.badSecrets)
+  if (!(await ctx.checkPayment(user, secrets, gift.client))) throw new ApiError(TOKEN_MSG.badSecrets)
   const base = { moneyType: MONEY_TYPE.token, createTime: ctx.nowS() }
   db.transaction(() => {
     const paid = db

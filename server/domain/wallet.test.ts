@@ -86,18 +86,20 @@ describe('fees are charged rounded up to the cent', () => {
     ['5', '0.01', 1], // 0.05 cent
     ['5', '33', 165],
     ['0.03', '0.50', 2], // 1.5 cents, a fraction
-  ])('a transfer at %s of %s pays %i cents of fee', (rate, amount, fee) => {
+  ])('a transfer at %s of %s pays %i cents of fee', async (rate, amount, fee) => {
     const { ctx, user, cents } = setup({ TRANSFER_ACCOUNTS: rate, USER_WITHDRAW_MIN: '0' })
     const [a0, b0] = [cents(PLAYER, 'money'), cents(OTHER.id, 'money')]
     const pay = ctx.settings.demoPayPassword
-    transfer(ctx, user(PLAYER), { type: '1', moneyType: '0', userPhone: OTHER.phone, money: amount, payPassword: pay })
+    const input = { type: '1', moneyType: '0', userPhone: OTHER.phone, money: amount, payPassword: pay, client: 'test' }
+    await transfer(ctx, user(PLAYER), input)
     expect(a0 - cents(PLAYER, 'money')).toBe(Math.round(Number(amount) * 100) + fee)
     expect(cents(OTHER.id, 'money') - b0).toBe(Math.round(Number(amount) * 100))
   })
 
-  it('a withdrawal records its fee rounded up', () => {
+  it('a withdrawal records its fee rounded up', async () => {
     const { ctx, user } = setup({ USER_WITHDRAW_FEE_PERCENT: '5', USER_WITHDRAW_MIN: '0' })
-    withdraw(ctx, user(PLAYER), { payTypeId: '11', money: '0.30', payPassword: ctx.settings.demoPayPassword })
+    const pay = ctx.settings.demoPayPassword
+    await withdraw(ctx, user(PLAYER), { payTypeId: '11', money: '0.30', payPassword: pay, client: 'test' })
     const row = ctx.db.prepare('SELECT money, fee FROM wallet_orders ORDER BY id DESC LIMIT 1').get()
     expect(row).toEqual({ money: 0.3, fee: 0.02 })
   })

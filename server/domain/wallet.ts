@@ -201,10 +201,11 @@ function fresh(ctx: AppContext, user: AuthedUser): UserInfo {
   return ctx.users.userInfo({ ...(ctx.users.loadUser(user.id) as UserRow), session: user.session })
 }
 
-function requirePayPassword(ctx: AppContext, user: UserRow, typed: string): void {
+/** The pay password behind its lock-out; `client` is the address it comes from (`clientOf(req)`). */
+async function requirePayPassword(ctx: AppContext, user: UserRow, typed: string, client: string): Promise<void> {
   if (!user.pay_password_hash) throw new ApiError(WALLET_MSG.noPayPassword)
   if (!typed) throw new ApiError(WALLET_MSG.needPayPassword)
-  if (!ctx.checkPayPassword(user, typed)) throw new ApiError(WALLET_MSG.badPayPassword)
+  if (!(await ctx.checkPayPassword(user, typed, client))) throw new ApiError(WALLET_MSG.badPayPassword)
 }
 
 function requirePayType(ctx: AppContext, kind: PayKind, typed: string): PayTypeRow {
@@ -271,10 +272,12 @@ export interface RechargeInput {
   payImg: string
   money: string
   payPassword: string
+  /** The client address the request comes from, for the pay password's lock-out. */
+  client: string
 }
 
 /** A pending recharge with the user's own screenshot, for the operator to review. */
-export function recharge(ctx: AppContext, user: UserRow, input: RechargeInput): void {
+export async function recharge(ctx: AppContext, user: UserRow, input: RechargeInput): Promise<void> {
   const method = requirePayType(ctx, 'recharge', input.payTypeId)
   const img = input.payImg.trim()
   if (!img) throw new ApiError(WALLET_MSG.noPayImg)
@@ -283,7 +286,7 @@ export function recharge(ctx: AppContext, user: UserRow, input: RechargeInput): 
   const cents = amountOf(input.money, WALLET_MSG.badAmount)
   const min = configCents(ctx.siteConfig().USER_RECHARGE_MIN)
   if (cents < min) throw new ApiError(WALLET_MSG.belowRecharge(centsText(min)))
-  requirePayPassword(ctx, user, input.payPassword)
+  await requirePayPassword(ctx, user, input.payPassword, input.client)
   const order = { user_id: user.id, type: ORDER_TYPE.recharge, pay_type_id: method.id, pay_type_name: method.name }
   insertOrder(ctx.db, { ...order, money: cents / 100, fee: 0 }, img, ctx.nowS())
 }
@@ -292,17 +295,19 @@ export interface WithdrawInput {
   payTypeId: string
   money: string
   payPassword: string
+  /** The client address the request comes from, for the pay password's lock-out. */
+  client: string
 }
 
 /** Holds the amount at once and records the withdrawal for review; answers the fresh record. */
-export function withdraw(ctx: AppContext, user: AuthedUser, input: WithdrawInput): UserInfo {
+export async function withdraw(ctx: AppContext, user: AuthedUser, input: WithdrawInput): Promise<UserInfo> {
   const { db } = ctx
   const method = requirePayType(ctx, 'withdraw', input.payTypeId)
   const cents = amountOf(input.money, WALLET_MSG.badAmount)
   const min = configCents(ctx.siteConfig().USER_WITHDRAW_MIN)
   if (cents < min) throw new ApiError(WALLET_MSG.belowWithdraw(centsText(min)))
   if (!receivingAccount(user, method.name)) throw new ApiError(WALLET_MSG.needDetails(method.name))
-  requirePayPassword(ctx, user, input.payPassword)
+  await requirePayPassword(ctx, user, input.payPassword, input.client)
   const fee = feeOf(cents, percentRateOf(ctx.siteConfig().USER_WITHDRAW_FEE_PERCENT))
   const nowS = ctx.nowS()
   db.transaction(() => {
@@ -330,6 +335,8 @@ export interface TransferInput {
   userPhone: string
   money: string
   payPassword: string
+  /** The client address the request comes from, for the pay password's lock-out. */
+  client: string
 }
 
 /** The fee rate of a transfer or a sale for this user. */
@@ -340,7 +347,11 @@ function transferRate(ctx: AppContext, user: UserRow, sale: boolean) {
 }
 
 /** Moves the amount to another user; the sender also pays the burnt fee. */
-export function transfer(ctx: AppContext, user: AuthedUser, input: TransferInput): { sale: boolean; user: UserInfo } {
+export async function transfer(
+  ctx: AppContext,
+  user: AuthedUser,
+  input: TransferInput,
+): Promise<{ sale: boolean; user: UserInfo }> {
   const { db } = ctx
   const sale = input.moneyType.trim() !== '0'
   const type = input.type.trim()
@@ -354,7 +365,7 @@ export function transfer(ctx: AppContext, user: AuthedUser, input: TransferInput
   const cents = amountOf(input.money, WALLET_MSG.badAmount)
   const min = configCents(ctx.siteConfig().USER_WITHDRAW_MIN)
   if (cents < min) throw new ApiError(WALLET_MSG.belowTransfer(centsText(min)))
-  requirePayPassword(ctx, user, input.payPassword)
+  await requirePayPassword(ctx, user, input.payPassword, input.client)
   const fee = feeOf(cents, transferRate(ctx, user, sale))
   const base = { moneyType: BALANCE_TYPE[column], createTime: ctx.nowS() }
   const [out, got] = sale ? ['卖出转券', '收到转券'] : ['互转转出', '互转转入']

@@ -16,6 +16,8 @@ export interface PasswordCheck {
 
 export interface Passwords {
   hash(plain: string): Promise<string>
+  /** On the calling thread: only for seeding, which runs once before the server listens. */
+  hashSync(plain: string): string
   verify(plain: string, stored: string | null | undefined): Promise<PasswordCheck>
 }
 
@@ -58,14 +60,20 @@ const isBcrypt = (stored: string) => /^\$2[aby]\$\d\d\$/.test(stored)
 export function createPasswords(cost: number): Passwords {
   const current: Params = { ln: cost, r: BLOCK_SIZE, p: PARALLEL }
 
+  const format = (salt: Buffer, key: Buffer) =>
+    `$scrypt$ln=${current.ln},r=${current.r},p=${current.p}$${salt.toString('base64')}$${key.toString('base64')}`
+
   async function hash(plain: string): Promise<string> {
     const salt = crypto.randomBytes(SALT_BYTES)
-    const key = await scrypt(plain, salt, KEY_BYTES, options(current))
-    return `$scrypt$ln=${current.ln},r=${current.r},p=${current.p}$${salt.toString('base64')}$${key.toString('base64')}`
+    return format(salt, await scrypt(plain, salt, KEY_BYTES, options(current)))
   }
 
   return {
     hash,
+    hashSync(plain) {
+      const salt = crypto.randomBytes(SALT_BYTES)
+      return format(salt, crypto.scryptSync(plain, salt, KEY_BYTES, options(current)))
+    },
     async verify(plain, stored) {
       if (!stored || !plain) return { ok: false }
       const parsed = parse(stored)

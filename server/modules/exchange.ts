@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { ok } from '../lib/envelope'
 import { bodyOf, queryOf, str, type Fields } from '../lib/fields'
 import { feeOf } from '../lib/money'
+import { clientOf } from '../lib/limits'
 import { registerUploadRoute } from '../lib/uploads'
 import { PAGE_FROM_0, countedPage, intField } from '../lib/paging'
 import { createExchange, EXCHANGE_MSG, fractionRate, gradeStake } from '../domain/exchange'
@@ -75,13 +76,13 @@ export const SEED_MERCHANTS = [
 ] as const
 
 /** The demo merchants: grade, balance, contacts and receiving details, with their stakes. */
-function seedMerchants(db: DB, settings: AppContext['settings'], ctx: AppContext): number[] {
+function seedMerchants(db: DB, _settings: AppContext['settings'], ctx: AppContext): number[] {
   const promote = db.prepare(`UPDATE users SET merchant = @merchant, money = @money, user_qq = @qq,
       alipay_real_name = @name, alipay_account = @account, bank_real_name = @name, bank_name = '中国工商银行',
       bank_address = '杭州西湖支行', bank_card = '6222 0212 0800 ' || substr(phone, 8),
       pay_password_hash = coalesce(pay_password_hash, @pay) WHERE phone = @phone`)
   // The merchants trade with the demo pay password, like the demo accounts.
-  const pay = ctx.hashPassword(settings.demoPayPassword)
+  const pay = ctx.seedHashes.payPassword
   const merchants: number[] = []
   for (const m of SEED_MERCHANTS) {
     promote.run({
@@ -231,8 +232,13 @@ export const exchangeModule: Module = {
 
     app.post('/index/money_order/add_money_order', async (req) => {
       const body = bodyOf(req)
-      const input = { type: intOf(body, 'type'), amount: str(body, 'amount'), payPassword: str(body, 'pay_password') }
-      return ok({ money_order: ex.post(me(req), input) }, EXCHANGE_MSG.posted)
+      const input = {
+        type: intOf(body, 'type'),
+        amount: str(body, 'amount'),
+        payPassword: str(body, 'pay_password'),
+        client: clientOf(req),
+      }
+      return ok({ money_order: await ex.post(me(req), input) }, EXCHANGE_MSG.posted)
     })
 
     app.post('/index/money_order/deal_money_order', async (req) => ok(ex.take(me(req), idOf(req)), EXCHANGE_MSG.taken))

@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { ok } from '../lib/envelope'
 import { countedPage, intField, noMore, PAGE_FROM_0, PAGE_FROM_1, pagedAnswer, ROWS } from '../lib/paging'
 import { bodyOf, queryOf, str } from '../lib/fields'
+import { clientOf } from '../lib/limits'
 import { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry } from '../domain/money-log'
 import * as token from '../domain/token'
 import { TOKEN_MSG } from '../domain/token'
@@ -163,6 +164,7 @@ export const tokenModule: Module = {
         giveUserId: str(body, 'give_user_id'),
         money: str(body, 'money'),
         payPassword: str(body, 'pay_password'),
+        client: clientOf(req),
       }
       const now = await token.giveCards(ctx, user, gift, agency)
       return ok({ user_info: ctx.users.userInfo(now, user.session) }, TOKEN_MSG.cardsGiven)
@@ -179,6 +181,7 @@ export const tokenModule: Module = {
         giveUserId: str(body, 'give_user_id'),
         payPassword: str(body, 'pay_password'),
         smsCode: str(body, 'sms_code'),
+        client: clientOf(req),
       })
       return ok({ user_info: ctx.users.userInfo(now, user.session) }, TOKEN_MSG.tokenGiven)
     })

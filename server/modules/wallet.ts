@@ -3,6 +3,7 @@ import type { Module } from '../context'
 import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, str, type Fields } from '../lib/fields'
+import { clientOf } from '../lib/limits'
 import { registerUploadRoute } from '../lib/uploads'
 import * as wallet from '../domain/wallet'
 import { WALLET_MSG, type PayKind } from '../domain/wallet'
@@ -173,11 +174,12 @@ export const walletModule: Module = {
     // Credentials, pay_type_id, pay_img, money, pay_password: a pending record for review.
     app.post('/index/recharge_withdraw/recharge', async (req) => {
       const body = bodyOf(req)
-      wallet.recharge(ctx, me(req), {
+      await wallet.recharge(ctx, me(req), {
         payTypeId: str(body, 'pay_type_id'),
         payImg: str(body, 'pay_img'),
         money: str(body, 'money'),
         payPassword: str(body, 'pay_password'),
+        client: clientOf(req),
       })
       return ok([], WALLET_MSG.recharged)
     })
@@ -185,10 +187,11 @@ export const walletModule: Module = {
     // Credentials, pay_type_id, money, pay_password: the amount is held at once, paid out on approval.
     app.post('/index/recharge_withdraw/withdraw', async (req) => {
       const body = bodyOf(req)
-      const user = wallet.withdraw(ctx, me(req), {
+      const user = await wallet.withdraw(ctx, me(req), {
         payTypeId: str(body, 'pay_type_id'),
         money: str(body, 'money'),
         payPassword: str(body, 'pay_password'),
+        client: clientOf(req),
       })
       return ok({ user_info: user }, WALLET_MSG.withdrawn)
     })
@@ -197,12 +200,13 @@ export const walletModule: Module = {
     // (0 a transfer between users; anything else a sale of vouchers).
     app.post('/index/recharge_withdraw/transfer_accounts', async (req) => {
       const body = bodyOf(req)
-      const done = wallet.transfer(ctx, me(req), {
+      const done = await wallet.transfer(ctx, me(req), {
         type: str(body, 'type'),
         moneyType: str(body, 'money_type'),
         userPhone: str(body, 'userPhone'),
         money: str(body, 'money'),
         payPassword: str(body, 'pay_password'),
+        client: clientOf(req),
       })
       return ok({ user_info: done.user }, done.sale ? WALLET_MSG.sold : WALLET_MSG.transferred)
     })
