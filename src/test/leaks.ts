@@ -21,11 +21,31 @@ export interface LeakTracker {
 
 type Live = { seq: number; note: string }
 
+/**
+ * Listeners a library adds once for the whole app, whichever page first needs them, and never
+ * again: Vant's page-visibility listener (its swipe pauses while the app is hidden).
+ */
+const APP_WIDE = [/\busePageVisibility\b/]
+
+function appWide(): boolean {
+  const limit = Error.stackTraceLimit
+  Error.stackTraceLimit = 40
+  const stack = new Error().stack ?? ''
+  Error.stackTraceLimit = limit
+  return APP_WIDE.some((r) => r.test(stack))
+}
+
 function where(): string {
   // The first frame in the app's own code that is not this file says who started it.
-  const lines = (new Error().stack ?? '').split('\n').slice(2)
+  const limit = Error.stackTraceLimit
+  Error.stackTraceLimit = 40
+  const stack = new Error().stack ?? ''
+  Error.stackTraceLimit = limit
+  const lines = stack.split('\n').slice(2)
   const own = lines.find((l) => /\/src\//.test(l) && !/\/src\/test\/leaks\.ts/.test(l))
-  return (own ?? lines[0] ?? '')
+  const other = lines.find((l) => !/\/src\/test\/leaks\.ts/.test(l))
+  if (process.env.LEAK_STACKS) return stack
+  return (own ?? other ?? '')
     .trim()
     .replace(/^at /, '')
     .replace(/\?[^:)]*/, '')
@@ -80,7 +100,8 @@ export function trackLeaks(fake?: () => FakePlatform): LeakTracker {
       'addEventListener',
       (orig: EventTarget['addEventListener']) =>
         function (this: EventTarget, type: string, fn: EventListenerOrEventListenerObject | null, opts?: unknown) {
-          if (fn) listeners.set(id(type, fn, opts), { seq: ++seq, note: `${label} "${type}" listener at ${where()}` })
+          if (fn && !appWide())
+            listeners.set(id(type, fn, opts), { seq: ++seq, note: `${label} "${type}" listener at ${where()}` })
           return orig.call(this, type, fn, opts as AddEventListenerOptions)
         },
     )
