@@ -375,25 +375,94 @@ describe('the stack in the browser history', () => {
     await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
     expect(h.fake.hash).toBe('/pages/index/home')
-    // Forward does not bring the closed page back.
+    // Forward opens the closed page again, above the home tab; back closes it again.
     h.fake.pressForward()
     await h.settle()
+    expect(stackOf()).toEqual([
+      ['/pages/index/home', {}],
+      ['/pages/index/giveMoney', {}],
+    ])
+    expect(h.fake.hash).toBe('/pages/index/giveMoney')
+    h.fake.pressBack()
+    await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
-    expect(h.fake.hash).toBe('/pages/index/home')
   })
 
-  it('forward never reopens a page that was closed', async () => {
+  it('forward after back reopens the pages back closed, afresh, with their queries', async () => {
     const h = await createHarness({ user: demoUser })
-    await h.open('/pages/index/help')
-    await h.open('/pages/index/down')
+    await h.open('/pages/index/help?from=home')
+    const first = state.stack[1]
+    await h.open('/pages/index/down?id=3')
     await backPage(2)
     await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
     h.fake.pressForward()
     await h.settle()
+    expect(stackOf()).toEqual([
+      ['/pages/index/home', {}],
+      ['/pages/index/help', { from: 'home' }],
+    ])
+    expect(state.stack[1]).not.toBe(first)
+    expect(h.fake.hash).toBe('/pages/index/help?from=home')
+    h.fake.pressForward()
+    await h.settle()
+    expect(stackOf().at(-1)).toEqual(['/pages/index/down', { id: '3' }])
+    expect(h.fake.hash).toBe('/pages/index/down?id=3')
+    // A forward past the last entry does nothing; back walks down again.
+    h.fake.pressForward()
+    h.fake.pressBack()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home', '/pages/index/help'])
+  })
+
+  it('forward to a page a guard now refuses opens the login screen instead', async () => {
+    const h = await createHarness({ user: demoUser })
+    await h.open('/pages/user/spread')
+    await backPage()
+    await h.settle()
+    h.session.login(null)
+    h.fake.pressForward()
+    await h.settle()
+    expect(paths().at(-1)).toBe('/pages/public/login')
+  })
+
+  it('from a tab other than home, back goes to the home tab before it leaves the app', async () => {
+    const h = await createHarness({ user: demoUser })
+    await switchTab('/pages/index/user')
+    await h.settle()
+    await switchTab('/pages/game/game')
+    await h.settle()
+    expect(paths()).toEqual(['/pages/game/game'])
+    h.fake.pressBack()
+    await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
     expect(h.fake.hash).toBe('/pages/index/home')
+    // The home tab is the first entry: the next back leaves the app.
+    expect(h.fake.historyIndex).toBe(0)
+    // Forward shows the tab back closed.
     h.fake.pressForward()
+    await h.settle()
+    expect(paths()).toEqual(['/pages/game/game'])
+  })
+
+  it('going home from another tab by the tab bar leaves no extra entry to walk back through', async () => {
+    const first = await createHarness({ user: demoUser })
+    await switchTab('/pages/index/user')
+    await first.settle()
+    // After a reload the tab still knows the home tab is below it.
+    const h = await first.reload()
+    expect(paths()).toEqual(['/pages/index/user'])
+    await switchTab('/pages/index/home')
+    await h.settle()
+    expect(paths()).toEqual(['/pages/index/home'])
+    expect(h.fake.historyIndex).toBe(0)
+    expect(h.fake.hash).toBe('/pages/index/home')
+  })
+
+  it('opened at another tab, back goes to the home tab', async () => {
+    const h = await createHarness({ user: demoUser, hash: '/pages/index/user' })
+    expect(paths()).toEqual(['/pages/index/user'])
+    h.fake.pressBack()
     await h.settle()
     expect(paths()).toEqual(['/pages/index/home'])
   })

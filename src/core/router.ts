@@ -187,13 +187,29 @@ function historyRecord(): HistoryRecord {
   return rec
 }
 
-function syncAddress(mode: 'push' | 'replace'): void {
+/**
+ * Writes the top page into the history: a new entry ('push'; `overHome` when the entry left
+ * below shows the home tab alone) or the current one ('replace', which keeps what it knew of
+ * the entry below).
+ */
+function syncAddress(mode: 'push' | 'replace', overHome = false): void {
   const t = top()
   if (!t) return
+  const address = platform().address
+  const rec = historyRecord()
   if (mode === 'push') {
     position++
-    platform().address.push(hashOf(t), historyRecord())
-  } else platform().address.replace(hashOf(t), historyRecord())
+    rec.pos = position
+    if (overHome) rec.overHome = true
+    address.push(hashOf(t), rec)
+  } else {
+    if (address.record()?.overHome) rec.overHome = true
+    address.replace(hashOf(t), rec)
+  }
+  showTitle(t)
+}
+
+function showTitle(t: PageEntry): void {
   platform().setTitle(t.def.title === undefined ? config.defaultTitle : t.def.title)
 }
 
@@ -294,9 +310,8 @@ export function reLaunch(url: PageUrl, opts?: OpenOptions): Promise<void> {
   })
 }
 
-async function doSwitchTab(def: PageDef): Promise<void> {
-  const guard = blockedBy(def)
-  if (guard) return toLogin(guard, def, {}, 'replace')
+/** Shows a tab page alone (alive since first opened, or opened now); the history is the caller's. */
+async function showTab(def: PageDef): Promise<void> {
   let e = state.tabs.get(def.path)
   if (!e) {
     e = await makeEntry(def, {})
@@ -305,7 +320,31 @@ async function doSwitchTab(def: PageDef): Promise<void> {
     state.tabs = tabs
   }
   commit([e])
-  syncAddress('replace')
+}
+
+const isHome = (e: PageEntry | undefined) => !!e && e.path === config.entryPage
+/** A tab other than the home tab, alone on the stack: back leads to the home tab first. */
+const loneOtherTab = () => state.stack.length === 1 && !!top()?.def.tab && !isHome(top())
+
+/**
+ * Switches tabs. Leaving the home tab for another one adds a history entry, so that back
+ * returns to the home tab before it leaves the app; going home from a tab that sits on such
+ * an entry goes back to it. Other switches replace the entry.
+ */
+async function doSwitchTab(def: PageDef): Promise<void> {
+  const guard = blockedBy(def)
+  if (guard) return toLogin(guard, def, {}, 'replace')
+  const homeAlone = state.stack.length === 1 && isHome(top())
+  if (def.path === config.entryPage && loneOtherTab() && platform().address.record()?.overHome) {
+    await showTab(def)
+    position = Math.max(0, position - 1)
+    platform().address.back(1)
+    showTitle(top() as PageEntry)
+    return
+  }
+  await showTab(def)
+  if (homeAlone && def.path !== config.entryPage) syncAddress('push', true)
+  else syncAddress('replace')
 }
 
 /** Shows a tab page, closing the pages above the tabs. */
@@ -387,8 +426,9 @@ export function backOrHome(): Promise<void> {
 
 /**
  * The browser moved to another entry. Back: the pages above the entry's stack close (the
- * entry below a lone page opens the home tab). Forward: never reopens a closed page; the
- * browser is sent back to where the app is. No record: an address typed or linked.
+ * entry below a lone page opens the home tab, and so does back from another tab alone).
+ * Forward: the pages back closed open afresh with their queries; an entry that does not fit
+ * sends the browser back to where the app is. No record: an address typed or linked.
  */
 function onAddressPop(rec: HistoryRecord | null): void {
   void serial(async () => {
@@ -396,15 +436,25 @@ function onAddressPop(rec: HistoryRecord | null): void {
       position++
       return openTypedAddress()
     }
-    if (rec.pos === position) return
+    if (rec.pos === position) {
+      // Arrived back on the entry below a lone page after going home from it: keep it as home.
+      if (rec.home) syncAddress('replace')
+      return
+    }
     if (rec.pos > position) {
-      platform().address.back(rec.pos - position)
+      if (!(await reopen(rec))) platform().address.back(rec.pos - position)
       return
     }
     position = rec.pos
+    const home = registry.get(config.entryPage)
     if (rec.home) {
-      const home = registry.get(config.entryPage)
       if (home) await doReLaunch(home, {})
+      return
+    }
+    if (loneOtherTab() && home) {
+      if (blockedBy(home)) return doReLaunch(home, {})
+      await showTab(home)
+      syncAddress('replace')
       return
     }
     if (rec.stack.length < state.stack.length) {
@@ -413,6 +463,34 @@ function onAddressPop(rec: HistoryRecord | null): void {
       await checkUncovered()
     } else syncAddress('replace')
   })
+}
+
+/**
+ * Forward to an entry back had left: the pages it records above the current stack open afresh
+ * (path and query; a tab alone as that tab), or, when it does not continue the current stack,
+ * the page it shows on top. False, with nothing opened, for pages that are not registered.
+ */
+async function reopen(rec: HistoryRecord): Promise<boolean> {
+  const have = state.stack.map(hashOf)
+  const continues = rec.stack.length > have.length && have.every((h, i) => rec.stack[i] === h)
+  const from = continues ? have.length : rec.stack.length - 1
+  const found = rec.stack.slice(Math.max(0, from)).map((url) => resolve(url))
+  if (!found.length || found.some((f) => !f)) return false
+  const pages = found as { def: PageDef; query: Query }[]
+  if (pages.some((p, i) => p.def.tab && (i > 0 || rec.stack.length > 1))) return false
+  position = rec.pos
+  const blocked = pages.find((p) => blockedBy(p.def))
+  if (blocked)
+    return toLogin(blockedBy(blocked.def) as PageGuard, blocked.def, blocked.query, 'replace').then(() => true)
+  if (pages[0].def.tab) await showTab(pages[0].def)
+  else {
+    const opened: PageEntry[] = []
+    for (const [i, p] of pages.entries())
+      opened.push(await makeEntry(p.def, p.query, { fromLink: rec.fromLink?.includes(from + i) }))
+    commit([...state.stack, ...opened])
+  }
+  syncAddress('replace')
+  return true
 }
 
 /** An address typed or linked while the app runs opens that page on top (a tab as that tab). */
@@ -445,8 +523,8 @@ function readAddress(): string {
 /**
  * Opens the first page. After a reload the history entry's stack is rebuilt (the pages below
  * with their queries; their own state loads afresh). Otherwise the page the address names
- * opens alone (a tab page as that tab), or the entry page; a page alone gets an entry below
- * it that leads to the home tab, so the browser's back action is never a dead end.
+ * opens alone (a tab page as that tab), or the entry page; a page (or a tab other than home)
+ * alone gets an entry below it that leads to the home tab, so back is never a dead end.
  */
 export async function start(): Promise<void> {
   const address = platform().address
@@ -461,9 +539,9 @@ export async function start(): Promise<void> {
   await serial(async () => {
     const t = top()
     const home = registry.get(config.entryPage)
-    if (state.stack.length !== 1 || !t || t.def.tab || t.path === config.loginPage || !home) return
+    if (state.stack.length !== 1 || !t || isHome(t) || t.path === config.loginPage || !home) return
     address.replace(config.entryPage, { pos: position, stack: [], home: true })
-    syncAddress('push')
+    syncAddress('push', true)
   })
 }
 

@@ -161,6 +161,8 @@ export interface HistoryRecord {
   stack: string[]
   /** The entry below a page opened alone: moving back to it opens the home tab. */
   home?: true
+  /** The entry below this one shows the home tab alone (this one was pushed from it). */
+  overHome?: true
   /**
    * Places in `stack` of the pages opened from a link outside the app, so a reload rebuilds
    * them as such (a web view keeps asking before it loads an outside site).
@@ -190,6 +192,7 @@ export function readHistoryRecord(v: unknown): HistoryRecord | null {
   if (!Array.isArray(o.stack) || !o.stack.every((u) => typeof u === 'string')) return null
   const rec: HistoryRecord = { pos: o.pos, stack: [...(o.stack as string[])] }
   if (o.home === true) rec.home = true
+  if (o.overHome === true) rec.overHome = true
   if (Array.isArray(o.fromLink)) {
     const at = o.fromLink.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < rec.stack.length)
     if (at.length) rec.fromLink = at

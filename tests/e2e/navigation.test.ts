@@ -4,7 +4,9 @@ import { closeNotice, openApp, signIn } from './support'
 const USER = '19900000004'
 const shown = '.page-host:visible'
 
-test('a reload on an inner page keeps the pages below; back walks down to the tab', async ({ page }) => {
+test('a reload on an inner page keeps the pages below; back walks down to the tab, then home; forward reopens', async ({
+  page,
+}) => {
   await signIn(page, USER)
   await closeNotice(page)
   await page.getByRole('tab', { name: '我的' }).click()
@@ -24,10 +26,17 @@ test('a reload on an inner page keeps the pages below; back walks down to the ta
   await expect(page.locator('.tab-bar')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/user$/)
 
-  // Forward does not bring the closed pages back.
+  // Forward opens the page back closed again, afresh.
   await page.goForward()
-  await expect(page).toHaveURL(/#\/pages\/index\/user$/)
+  await expect(page).toHaveURL(/#\/pages\/index\/getMoney$/)
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/getMoney')
+  await page.goBack()
   await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/user')
+  // From the 我的 tab, back goes to the home tab before it leaves the app.
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/home$/)
+  await expect(page.locator(shown)).toHaveAttribute('data-page', '/pages/index/home')
+  await expect(page.locator('.tab-bar')).toBeVisible()
 })
 
 test('a page opened from a link has a home control, and back leads to the home tab', async ({ page }) => {
