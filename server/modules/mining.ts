@@ -180,6 +180,32 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
 }
 
+/** Each team level below the user: members, their card output and the user's share of it. */
+function teamLevels(db: DB, userId: number) {
+  const members = db
+    .prepare(
+      `WITH RECURSIVE team(id, depth) AS (
+        SELECT id, 1 FROM users WHERE pid = ?
+        UNION ALL
+        SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < ?
+      )
+      SELECT t.depth AS depth, u.card_money AS card_money FROM team t JOIN users u ON u.id = t.id`,
+    )
+    .all(userId, MAX_LEVEL + 1) as { depth: number; card_money: number }[]
+  const levels = db.prepare('SELECT * FROM mining_levels ORDER BY level').all() as LevelRow[]
+  return levels.map((l) => {
+    const inLevel = members.filter((m) => m.depth === l.level + 1)
+    const output = inLevel.reduce((sum, m) => sum + cardOutput(m.card_money), 0)
+    return {
+      level: l.level,
+      name: l.name,
+      team_user_count: inLevel.length,
+      team_one_base_money: round((output * l.share_percent) / 100),
+      limit_score: l.limit_score,
+    }
+  })
+}
+
 function createMining(db: DB) {
   const fieldsAll = db.prepare('SELECT * FROM mining_fields ORDER BY sort, id')
   const fieldById = db.prepare('SELECT * FROM mining_fields WHERE id = ?')
@@ -193,13 +219,6 @@ function createMining(db: DB) {
   )
   const mineOf = db.prepare('SELECT base_output, since FROM mining_mines WHERE user_id = ?')
   const newMine = db.prepare('INSERT OR IGNORE INTO mining_mines (user_id, base_output, since) VALUES (?, 0, ?)')
-  const levels = db.prepare('SELECT * FROM mining_levels ORDER BY level')
-  const team = db.prepare(`WITH RECURSIVE team(id, depth) AS (
-      SELECT id, 1 FROM users WHERE pid = ?
-      UNION ALL
-      SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < ?
-    )
-    SELECT t.depth AS depth, u.card_money AS card_money FROM team t JOIN users u ON u.id = t.id`)
   const charge = db.prepare('UPDATE users SET score_money = score_money - ? WHERE id = ? AND score_money >= ?')
   const insertOrder = db.prepare(`INSERT INTO mining_orders
       (user_id, field_id, animal_name, animal_num, score, up_days, output_days, total_output, start_time, end_time)
@@ -252,18 +271,7 @@ function createMining(db: DB) {
         monkey_day_output: minerOutput,
       }
 
-      const members = team.all(user.id, MAX_LEVEL + 1) as { depth: number; card_money: number }[]
-      const list = (levels.all() as LevelRow[]).map((l) => {
-        const inLevel = members.filter((m) => m.depth === l.level + 1)
-        const output = inLevel.reduce((sum, m) => sum + cardOutput(m.card_money), 0)
-        return {
-          level: l.level,
-          name: l.name,
-          team_user_count: inLevel.length,
-          team_one_base_money: round((output * l.share_percent) / 100),
-          limit_score: l.limit_score,
-        }
-      })
+      const list = teamLevels(db, user.id)
       return { chuji, levels: list }
     },
 
