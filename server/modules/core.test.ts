@@ -167,7 +167,9 @@ describe('get_user_data', () => {
     const res = await postForm(server.app, '/index/user/get_user_data', credentials(login))
     expect(res.json.data.user_info.member).toBe(20)
   })
+})
 
+describe('get_user_data: credentials', () => {
   it('accepts the token alone, from the body or the query string', async () => {
     const login = await signIn(server, demoAccount('verified').phone)
     const fromBody = await postForm(server.app, '/index/user/get_user_data', { token: login.token })

@@ -122,6 +122,37 @@ function picture(body: Fields, name: string): string {
   throw new ApiError(PROFILE_MSG.badPicture)
 }
 
+/**
+ * The receiving details and contacts a request sets, checked; the Alipay details are required,
+ * a bank card is 12 to 19 digits. Picture and nickname fall back to the current ones.
+ */
+function receivingDetails(user: UserRow, body: Fields) {
+  const details = {
+    id: user.id,
+    head_img: picture(body, 'head_img') || user.head_img,
+    username: str(body, 'username').trim() ? nickname(str(body, 'username')) : user.username,
+    alipay_real_name: plain(body, 'alipay_real_name', '支付宝姓名', 32),
+    alipay_account: plain(body, 'alipay_account', '支付宝账号'),
+    alipay_qrcode: picture(body, 'alipay_qrcode'),
+    wechat_real_name: plain(body, 'wechat_real_name', '微信姓名', 32),
+    wechat_account: plain(body, 'wechat_account', '微信账号'),
+    wechat_qrcode: picture(body, 'wechat_qrcode'),
+    bank_real_name: plain(body, 'bank_real_name', '开户人姓名', 32),
+    bank_name: plain(body, 'bank_name', '所属银行'),
+    bank_address: plain(body, 'bank_address', '开户行'),
+    bank_card: plain(body, 'bank_card', '银行卡号', 32).replace(/\s+/g, ''),
+    usdt_account: plain(body, 'usdt_account', 'USDT账号', 128),
+    usdt_qrcode: picture(body, 'usdt_qrcode'),
+    user_weixin: contactWeixin(str(body, 'user_weixin')),
+    user_qq: contactQq(str(body, 'user_qq') === 'null' ? '' : str(body, 'user_qq')),
+  }
+  if (!details.alipay_real_name) throw new ApiError(PROFILE_MSG.needAlipayName)
+  if (!details.alipay_account) throw new ApiError(PROFILE_MSG.needAlipayAccount)
+  if (!details.alipay_qrcode) throw new ApiError(PROFILE_MSG.needAlipayQrcode)
+  if (details.bank_card && !/^\d{12,19}$/.test(details.bank_card)) throw new ApiError(PROFILE_MSG.badBankCard)
+  return details
+}
+
 export const profileModule: Module = {
   name: 'profile',
   schema,
@@ -172,29 +203,7 @@ export const profileModule: Module = {
         return ok({ user_info: fresh(user) }, PROFILE_MSG.changed)
       }
 
-      const details = {
-        id: user.id,
-        head_img: picture(body, 'head_img') || user.head_img,
-        username: str(body, 'username').trim() ? nickname(str(body, 'username')) : user.username,
-        alipay_real_name: plain(body, 'alipay_real_name', '支付宝姓名', 32),
-        alipay_account: plain(body, 'alipay_account', '支付宝账号'),
-        alipay_qrcode: picture(body, 'alipay_qrcode'),
-        wechat_real_name: plain(body, 'wechat_real_name', '微信姓名', 32),
-        wechat_account: plain(body, 'wechat_account', '微信账号'),
-        wechat_qrcode: picture(body, 'wechat_qrcode'),
-        bank_real_name: plain(body, 'bank_real_name', '开户人姓名', 32),
-        bank_name: plain(body, 'bank_name', '所属银行'),
-        bank_address: plain(body, 'bank_address', '开户行'),
-        bank_card: plain(body, 'bank_card', '银行卡号', 32).replace(/\s+/g, ''),
-        usdt_account: plain(body, 'usdt_account', 'USDT账号', 128),
-        usdt_qrcode: picture(body, 'usdt_qrcode'),
-        user_weixin: contactWeixin(str(body, 'user_weixin')),
-        user_qq: contactQq(str(body, 'user_qq') === 'null' ? '' : str(body, 'user_qq')),
-      }
-      if (!details.alipay_real_name) throw new ApiError(PROFILE_MSG.needAlipayName)
-      if (!details.alipay_account) throw new ApiError(PROFILE_MSG.needAlipayAccount)
-      if (!details.alipay_qrcode) throw new ApiError(PROFILE_MSG.needAlipayQrcode)
-      if (details.bank_card && !/^\d{12,19}$/.test(details.bank_card)) throw new ApiError(PROFILE_MSG.badBankCard)
+      const details = receivingDetails(user, body)
       const check = str(body, 'check_pay_password')
       if (!check) throw new ApiError(PROFILE_MSG.needCheckPay)
       if (!user.pay_password_hash) throw new ApiError(PROFILE_MSG.noPayPassword)

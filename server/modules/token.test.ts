@@ -134,7 +134,9 @@ describe('transfer_accounts_v1', () => {
     expect(res.json.code).toBe(1)
     expect(Number((await userData(me)).score_money)).toBeCloseTo(before - paid, 6)
   })
+})
 
+describe('transfer_accounts_v1: refusals', () => {
   it.each<[string, (code: string) => Record<string, string>, string]>([
     ['a wrong pay password', (c) => ({ pay_password: '654321', sms_code: c }), TOKEN_MSG.badSecrets],
     ['a wrong SMS code', () => ({ sms_code: '000000x' }), TOKEN_MSG.badSecrets],
