@@ -108,8 +108,8 @@ async function waitUp(url, child) {
   throw new Error('server did not start: ' + url)
 }
 
-/** The demo backend serving `distDir`, with its own data folder, on a free port. */
-export async function startBackend({ distDir, dataDir }) {
+/** The demo backend serving `distDir`, with its own data folder, on a free port; `env` adds settings. */
+export async function startBackend({ distDir, dataDir, env = {} }) {
   const port = await freePort()
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
@@ -120,6 +120,7 @@ export async function startBackend({ distDir, dataDir }) {
       DATA_DIR: dataDir,
       DIST_DIR: distDir,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

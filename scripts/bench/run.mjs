@@ -5,7 +5,7 @@
 //   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
-//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell] [--lists=token,money,...]
+//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell,server] [--lists=token,money,...]
 //        [--list-jobs=N] [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { spawn } from 'node:child_process'
@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildBare } from './bare.mjs'
+import { serverLoad } from './server.mjs'
 import {
   LOW_END,
   PHONE,
@@ -38,6 +39,10 @@ const GOAL = {
   tapMs: 50,
   tapMs4x: 100,
   keyMs: 50,
+  readRps: 1000,
+  readP99: 25,
+  moneyRps: 200,
+  moneyP99: 500,
   repeatRatio: 0.2,
 }
 
@@ -53,7 +58,9 @@ function options(argv) {
     rows: 5000,
     pageRows: 50,
     tapReps: 5,
-    only: 'first,list,heap,taps,typing,shell',
+    only: 'first,list,heap,taps,typing,shell,server',
+    // Seconds each load of the demo backend runs.
+    loadSeconds: 20,
     lists: LISTS.map((l) => l.name).join(','),
     report: '',
     json: '',
@@ -384,6 +391,34 @@ async function main() {
         `${ratioText(r.ratio, GOAL.repeatRatio)}× (${Math.round(r.repeat)} vs ${Math.round(r.cold)} ms)`,
         `≤ ${GOAL.repeatRatio}×`,
         r.ratio <= GOAL.repeatRatio,
+      )
+    }
+
+    if (o.parts.has('server')) {
+      log(`• the demo backend under load (autocannon), ${o.loadSeconds} s a load`)
+      const r = await serverLoad({ dataDir: join(tmp, 'load-data'), duration: o.loadSeconds, log })
+      report.results.server = r
+      const rate = (x) => `${Math.round(x.rps)} a second, p50 ${x.p50} ms, p99 ${x.p99} ms, ${x.errors} errors`
+      row(
+        'Demo backend, read mix (public configuration, session record, a money-record page, notices) from 100 connections',
+        rate(r.reads),
+        `≥ ${GOAL.readRps} a second, p99 ≤ ${GOAL.readP99} ms, 0 errors`,
+        r.reads.rps >= GOAL.readRps && r.reads.p99 <= GOAL.readP99 && r.reads.errors === 0 && r.reads.refusals === 0,
+      )
+      row(
+        'Demo backend, the same read mix while the money mix runs beside it',
+        rate(r.readsBeside),
+        `p99 ≤ ${GOAL.readP99} ms, 0 errors`,
+        r.readsBeside.p99 <= GOAL.readP99 && r.readsBeside.errors === 0,
+      )
+      row(
+        'Demo backend, money mix (buy orders and transfers with the pay password, conversions) from 50 connections',
+        `${rate(r.money)}, ${r.money.refusals} refusals; ${r.unreconciled.length ? r.unreconciled.slice(0, 3).join('; ') : 'every balance moved as its records say'}`,
+        `≥ ${GOAL.moneyRps} a second, p99 ≤ ${GOAL.moneyP99} ms, 0 errors other than refusals, balances = records`,
+        r.money.rps >= GOAL.moneyRps &&
+          r.money.p99 <= GOAL.moneyP99 &&
+          r.money.errors === 0 &&
+          r.unreconciled.length === 0,
       )
     }
 
