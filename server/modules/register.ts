@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext, Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, has, isPhone, str } from '../lib/fields'
@@ -50,6 +51,49 @@ function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && /UNIQUE constraint failed/.test(e.message)
 }
 
+/** A signed-in user's own password changes. */
+function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const setPasswords = ctx.db.prepare('UPDATE users SET password_hash = ?, pay_password_hash = ? WHERE id = ?')
+  const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const setPayPassword = ctx.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?')
+  const reload = (id: number) => ctx.users.loadUser(id) as UserRow
+
+  // Full form: credentials, sms_code, new_password, new_pay_password (both passwords,
+  // confirmed by a code sent to the user's phone). Short form: token, new_password.
+  app.post('/index/user/change_password', async (req) => {
+    const user = ctx.auth.currentUser(req)
+    const body = bodyOf(req)
+    const newPassword = str(body, 'new_password')
+    const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password')
+    requirePassword(newPassword, REGISTER_MSG.badLoginPassword)
+    if (!fullForm) {
+      setPassword.run(await ctx.hashPassword(newPassword), user.id)
+      // A new login password signs every other device out.
+      ctx.auth.endOtherSessions(user.id, user.session.token)
+      return ok([], REGISTER_MSG.changed)
+    }
+    const newPayPassword = str(body, 'new_pay_password')
+    requirePassword(newPayPassword, REGISTER_MSG.badPayPassword)
+    if (!(await ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code'), clientOf(req))))
+      throw new ApiError(REGISTER_MSG.badSmsCode)
+    setPasswords.run(await ctx.hashPassword(newPassword), await ctx.hashPassword(newPayPassword), user.id)
+    ctx.auth.endOtherSessions(user.id, user.session.token)
+    return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
+  })
+
+  app.post('/index/user/change_pay_password', async (req) => {
+    const user = ctx.auth.currentUser(req)
+    const body = bodyOf(req)
+    const payPassword = str(body, 'pay_password')
+    requirePassword(payPassword, REGISTER_MSG.badPayPassword)
+    if (str(body, 'pay_password_re') !== payPassword) throw new ApiError(REGISTER_MSG.payPasswordMismatch)
+    if (!(await ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code'), clientOf(req))))
+      throw new ApiError(REGISTER_MSG.badSmsCode)
+    setPayPassword.run(await ctx.hashPassword(payPassword), user.id)
+    return ok(ctx.users.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
+  })
+}
+
 export const registerModule: Module = {
   name: 'register',
   routes(app, ctx) {
@@ -57,8 +101,6 @@ export const registerModule: Module = {
       .prepare(`INSERT INTO users (phone, password_hash, pay_password_hash, username, spread_code, pid, create_time)
       VALUES (@phone, @password_hash, @pay_password_hash, @username, @spread_code, @pid, @create_time)`)
     const setPasswords = ctx.db.prepare('UPDATE users SET password_hash = ?, pay_password_hash = ? WHERE id = ?')
-    const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-    const setPayPassword = ctx.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?')
     const setPhone = ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?')
     const reload = (id: number) => ctx.users.loadUser(id) as UserRow
 
@@ -149,39 +191,6 @@ export const registerModule: Module = {
       return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.bound)
     })
 
-    // Full form: credentials, sms_code, new_password, new_pay_password (both passwords,
-    // confirmed by a code sent to the user's phone). Short form: token, new_password.
-    app.post('/index/user/change_password', async (req) => {
-      const user = ctx.auth.currentUser(req)
-      const body = bodyOf(req)
-      const newPassword = str(body, 'new_password')
-      const fullForm = has(body, 'sms_code') || has(body, 'new_pay_password')
-      requirePassword(newPassword, REGISTER_MSG.badLoginPassword)
-      if (!fullForm) {
-        setPassword.run(await ctx.hashPassword(newPassword), user.id)
-        // A new login password signs every other device out.
-        ctx.auth.endOtherSessions(user.id, user.session.token)
-        return ok([], REGISTER_MSG.changed)
-      }
-      const newPayPassword = str(body, 'new_pay_password')
-      requirePassword(newPayPassword, REGISTER_MSG.badPayPassword)
-      if (!(await ctx.checkSmsCode(user.phone, 'user_change_password', str(body, 'sms_code'), clientOf(req))))
-        throw new ApiError(REGISTER_MSG.badSmsCode)
-      setPasswords.run(await ctx.hashPassword(newPassword), await ctx.hashPassword(newPayPassword), user.id)
-      ctx.auth.endOtherSessions(user.id, user.session.token)
-      return ok({ user_info: ctx.users.userInfo({ ...reload(user.id), session: user.session }) }, REGISTER_MSG.changed)
-    })
-
-    app.post('/index/user/change_pay_password', async (req) => {
-      const user = ctx.auth.currentUser(req)
-      const body = bodyOf(req)
-      const payPassword = str(body, 'pay_password')
-      requirePassword(payPassword, REGISTER_MSG.badPayPassword)
-      if (str(body, 'pay_password_re') !== payPassword) throw new ApiError(REGISTER_MSG.payPasswordMismatch)
-      if (!(await ctx.checkSmsCode(user.phone, 'user_change_pay_password', str(body, 'sms_code'), clientOf(req))))
-        throw new ApiError(REGISTER_MSG.badSmsCode)
-      setPayPassword.run(await ctx.hashPassword(payPassword), user.id)
-      return ok(ctx.users.userInfo({ ...reload(user.id), session: user.session }), REGISTER_MSG.paySet)
-    })
+    passwordRoutes(app, ctx)
   },
 }
