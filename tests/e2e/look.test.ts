@@ -78,3 +78,17 @@ test("every screen's own styles are in before it shows: the first, one opened la
   await page.reload()
   expect(await styled(page, '/pages/public/forgot')).toBe(true)
 })
+
+test('the main buttons of an unready sign-up and recovery form are drawn in the inactive grey #e0e5e9', async ({
+  page,
+}) => {
+  for (const [path, name] of [
+    ['/pages/public/register', '立即注册'],
+    ['/pages/public/forgot', '重置密码'],
+  ] as const) {
+    await openApp(page, path)
+    const button = page.getByRole('button', { name })
+    await expect(button).toHaveAttribute('aria-disabled', 'true')
+    expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(224, 229, 233)')
+  }
+})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime, type Harness } from '@/test/harness'
+import { createHarness, demoUser, env, tap, type, byLabel, readText, useFakeTime, type Harness } from '@/test/harness'
 import type { Responder } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -157,8 +157,9 @@ describe('exchange board', () => {
     await s.openPosting()
     const d = s.dialog()!
     expect(d.textContent).toContain('挂单交易')
-    expect(byLabel(d, '挂单方式')?.textContent?.trim()).toBe('购买')
-    await tap(byLabel(d, '挂单方式'))
+    expect(readText(d.querySelector('.post__method'))).toBe('挂单方式： 购买')
+    expect(d.querySelector('.post__method')?.tagName).toBe('DIV')
+    await tap(byLabel(d, '挂单方式：'))
     expect(s.root().querySelectorAll('[role="dialog"]')).toHaveLength(1)
     expect(s.root().querySelectorAll('[role="radio"]')).toHaveLength(0)
     expect(d.textContent).not.toContain('卖出手续费')
@@ -170,7 +171,8 @@ describe('exchange board', () => {
   ])('a merchant choosing "出售" sees the fee (member %i: %s)', async (member, fee) => {
     const s = await open({ user: { merchant: 1, member } })
     await s.openPosting()
-    await tap(byLabel(s.dialog()!, '挂单方式'))
+    // The whole row is the control: a tap on its label opens the sheet.
+    await tap(byLabel(s.dialog()!, '挂单方式：'))
     const sheet = Array.from(s.root().querySelectorAll<HTMLElement>('[role="dialog"]')).at(-1)!
     expect(sheet.textContent).toContain('挂单方式')
     await tap(Array.from(sheet.querySelectorAll<HTMLElement>('[role="radio"]'))[1])

@@ -58,7 +58,7 @@ describe('edit store details', () => {
       'http://app.test/uploads/shop.png',
     )
     expect(s.located()).toBe(0)
-    expect(Array.from(s.root.querySelectorAll('.label')).map((e) => e.textContent)).toEqual([
+    expect(Array.from(s.root.querySelectorAll('.ui-field__label')).map((e) => e.textContent)).toEqual([
       '名称:',
       '头像',
       '微信:',
@@ -190,7 +190,7 @@ describe('edit store details', () => {
     const s = await openEdit()
     s.h.fake.nextImage = fakeImage()
     s.h.fake.answer(UPLOAD, answer)
-    await tap(byLabel(s.root, '选择头像'))
+    await tap(byLabel(s.root, '头像'))
     expect(s.h.fake.dialogs.map((d) => ({ content: d.content, showCancel: d.showCancel }))).toEqual(dialogs)
     expect(s.h.fake.toasts.map((t) => t.title)).toEqual(toasts)
     expect(s.details().avatar).toBe('/uploads/shop.png')

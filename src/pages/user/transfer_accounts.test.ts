@@ -63,7 +63,8 @@ describe('transfer screen', () => {
 
   it('choosing "金币" in the sheet changes the title, placeholder and the type sent', async () => {
     const s = await openTransfer('?type=0')
-    await tap(s.root().querySelector('[aria-haspopup="dialog"]'))
+    // The whole row opens the sheet, its label too.
+    await tap(byLabel(s.root(), '支付方式：'))
     const sheet = s.root().querySelector('[role="dialog"]') as HTMLElement
     expect(sheet.textContent).toContain('互转类型')
     expect(Array.from(sheet.querySelectorAll('[role="radio"]')).map((r) => r.textContent?.trim())).toEqual([

@@ -81,6 +81,21 @@ describe('receiving details', () => {
     expect(s.h.fake.sent(SAVE)).toHaveLength(0)
   })
 
+  it.each([
+    ['支付宝收款码', '上传支付宝收款码'],
+    ['微信收款维', '上传微信收款维'],
+  ])('a tap on the label "%s" uploads into that row, the whole row being the control', async (label, name) => {
+    const s = await openInfo({ ...filledUser, token: 't/1' })
+    s.h.fake.nextImage = fakeImage('qr.png')
+    s.h.fake.answer(UPLOAD, env(1, '上传成功', { src: '/uploads/qr.png' }))
+    const labels = Array.from(s.root().querySelectorAll<HTMLElement>('.ui-field__label'))
+    await tap(labels.find((l) => l.textContent?.replace('*', '').trim() === label) ?? null)
+    expect(s.h.fake.uploads).toHaveLength(1)
+    const row = s.root().querySelector(`[aria-label="${name}"]`) as HTMLElement
+    expect(row.textContent).toContain(label)
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(ORIGIN + '/uploads/qr.png')
+  })
+
   it('uploads a QR picture with the studio-number pair and stops at the password next', async () => {
     const s = await openInfo({ ...filledUser, token: 't/1' })
     s.h.fake.nextImage = fakeImage('qr.png')
@@ -102,9 +117,9 @@ describe('receiving details', () => {
     const s = await openInfo()
     s.h.fake.nextImage = fakeImage()
     s.h.fake.answer(UPLOAD, env(0, '只能上传图片'))
-    await tap(s.root().querySelector('[aria-label="上传微信收款码"]'))
+    await tap(s.root().querySelector('[aria-label="上传微信收款维"]'))
     expect(s.h.fake.toasts.at(-1)).toMatchObject({ title: '只能上传图片', icon: 'none' })
-    const pic = s.root().querySelector('[aria-label="上传微信收款码"] img') as HTMLImageElement
+    const pic = s.root().querySelector('[aria-label="上传微信收款维"] img') as HTMLImageElement
     expect(pic.getAttribute('src')).not.toContain('/uploads/')
   })
 
