@@ -33,8 +33,8 @@ export interface TestServer {
 }
 
 /**
- * Tests sign in many times at one instant of the fake clock, so the send limits are
- * relaxed unless a test sets its own; the guess locks keep their defaults.
+ * Tests sign in many times at one instant of the fake clock, so the send limits and the
+ * lookup budget are relaxed unless a test sets its own; the guess locks keep their defaults.
  */
 export const RELAXED_SEND_LIMITS: Partial<LimitSettings> = {
   smsPhoneIntervalS: 0,
@@ -42,6 +42,8 @@ export const RELAXED_SEND_LIMITS: Partial<LimitSettings> = {
   smsPhoneDaily: 10_000,
   smsClientDaily: 10_000,
   verifyCodesPerMinute: 10_000,
+  lookupsPerMinute: 10_000,
+  lookupsDaily: 10_000,
 }
 
 /** A demo backend over a fresh temporary data folder, with a fake clock and no logging. */

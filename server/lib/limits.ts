@@ -180,6 +180,8 @@ export interface Limits {
    * past the per-minute or daily budget of the user or of the client address.
    */
   lookup(userId: number | undefined, client: string): void
+  /** `lookup` for a typed text that is shaped like a phone number (11 digits); other texts pass. */
+  phoneQuery(text: string, userId: number | undefined, client: string): void
   /** False when the client address has asked for too many graphic-code pictures this minute. */
   verifyCodeAllowed(client: string): boolean
   /** Refuses (throws) an upload of `bytes` past the user's daily quota; otherwise counts it. */
@@ -362,6 +364,9 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       if (ok) attempt.right()
       else attempt.wrong()
       return ok
+    },
+    phoneQuery(text, userId, client) {
+      if (/^\d{11}$/.test(text.trim())) limits.lookup(userId, client)
     },
     lookup(userId, client) {
       const t = nowS()

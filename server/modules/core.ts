@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext, Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, has, isPhone, str } from '../lib/fields'
+import { clientOf } from '../lib/limits'
 import { registerUploadRoute } from '../lib/uploads'
 import { seedDemoAccounts } from '../seed'
 
@@ -128,6 +129,8 @@ export const coreModule: Module = {
         case 'sms_login': {
           const phone = str(body, 'phone')
           if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
+          // The answer tells whether the phone is registered: a lookup of its own.
+          ctx.limits.phoneQuery(phone, undefined, clientOf(req))
           if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
           ctx.issueSmsCode(phone, type, req)
           break
@@ -135,6 +138,8 @@ export const coreModule: Module = {
         case 'user_register': {
           const phone = str(body, 'phone')
           if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
+          // The answer tells whether the phone is registered: a lookup of its own.
+          ctx.limits.phoneQuery(phone, undefined, clientOf(req))
           // The full registration form sends a graphic code; when it does, it must be right.
           if (has(body, 'tp_verify_code')) requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
           requireFreePhone(ctx, phone, MSG.registered)
@@ -144,6 +149,8 @@ export const coreModule: Module = {
         case 'user_forgot_password': {
           const phone = str(body, 'phone')
           if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
+          // The answer tells whether the phone is registered: a lookup of its own.
+          ctx.limits.phoneQuery(phone, undefined, clientOf(req))
           requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
           if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
           ctx.issueSmsCode(phone, type, req)
@@ -153,6 +160,7 @@ export const coreModule: Module = {
           const user = ctx.auth.currentUser(req)
           const mobile = str(body, 'mobile')
           if (!isPhone(mobile)) throw new ApiError(MSG.badPhone)
+          ctx.limits.phoneQuery(mobile, user.id, clientOf(req))
           if (mobile === user.phone) throw new ApiError(MSG.samePhone)
           requireFreePhone(ctx, mobile, MSG.phoneTaken)
           ctx.issueSmsCode(mobile, type, req)

@@ -118,6 +118,7 @@ export const registerModule: Module = {
       const payPassword = str(body, 'pay_password')
 
       if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
+      ctx.limits.phoneQuery(phone, undefined, clientOf(req))
       if (fullForm) {
         const code = str(body, 'tp_verify_code')
         if (!code) throw new ApiError(REGISTER_MSG.needVerifyCode)
@@ -161,6 +162,7 @@ export const registerModule: Module = {
       const password = str(body, 'password')
       const payPassword = str(body, 'pay_password')
       if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
+      ctx.limits.phoneQuery(phone, undefined, clientOf(req))
       requirePassword(password, REGISTER_MSG.badLoginPassword)
       requirePassword(payPassword, REGISTER_MSG.badTradePassword)
       const user = ctx.users.findByPhone(phone)
@@ -178,6 +180,7 @@ export const registerModule: Module = {
       const body = bodyOf(req)
       const phone = str(body, 'user_phone')
       if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
+      ctx.limits.phoneQuery(phone, user.id, clientOf(req))
       if (phone === user.phone) throw new ApiError(REGISTER_MSG.samePhone)
       if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneBound)
       if (!(await ctx.checkSmsCode(phone, 'change_user_phone', str(body, 'sms_code'), clientOf(req))))

@@ -1,7 +1,7 @@
 import type { Module } from '../context'
 import { ApiError, ok } from '../lib/envelope'
 import { bodyOf, has, str, type Fields } from '../lib/fields'
-import { maskPhone } from '../lib/limits'
+import { clientOf, maskPhone } from '../lib/limits'
 import { registerUploadRoute } from '../lib/uploads'
 import type { StoreRow } from '../lib/users'
 
@@ -112,6 +112,8 @@ export const storeModule: Module = {
     app.post('/index/store/apply', async (req) => {
       const me = ctx.auth.currentUser(req)
       const body = bodyOf(req)
+      // A full phone is checked against the user's: a lookup of its own.
+      ctx.limits.phoneQuery(str(body, 'phone'), me.id, clientOf(req))
       const toLevel = Number(str(body, 'to_level'))
       if (toLevel !== 2 && toLevel !== 3) throw new ApiError(STORE_MSG.badLevel)
       const mine = ctx.users.storeOf(me.id)

@@ -3,7 +3,7 @@ import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { countedPage, intField, noMore, PAGE_FROM_0 } from '../lib/paging'
 import { bodyOf, queryOf, str } from '../lib/fields'
-import { maskPhone } from '../lib/limits'
+import { clientOf, maskPhone } from '../lib/limits'
 import { amount, localDate } from '../lib/users'
 
 /**
@@ -567,6 +567,7 @@ export const teamModule: Module = {
       const type = str(body, 'type').trim()
       if (type !== '1' && type !== '2') throw new ApiError(TEAM_MSG.badType)
       const page = intField(body, 'page', { ...PAGE_FROM_0, refuse: TEAM_MSG.badPage })
+      ctx.limits.phoneQuery(str(body, 'user_phone'), user.id, clientOf(req))
       const search = readSearch(str(body, 'user_phone'))
       settleToday(ctx)
       const rows =

@@ -153,8 +153,9 @@ export const tokenModule: Module = {
     const me = (req: FastifyRequest) => ctx.auth.currentUser(req)
 
     app.post('/index/user/find_user_info', async (req) => {
-      me(req)
-      return ok(token.findUser(ctx, str(bodyOf(req), 'user_phone')), '获取成功')
+      const typed = str(bodyOf(req), 'user_phone')
+      ctx.limits.phoneQuery(typed, me(req).id, clientOf(req))
+      return ok(token.findUser(ctx, typed), '获取成功')
     })
 
     async function giveCards(req: FastifyRequest, agency: boolean) {

@@ -200,7 +200,10 @@ export const walletModule: Module = {
     // (0 a transfer between users; anything else a sale of vouchers).
     app.post('/index/recharge_withdraw/transfer_accounts', async (req) => {
       const body = bodyOf(req)
-      const done = await wallet.transfer(ctx, me(req), {
+      const user = me(req)
+      // The answer tells whether the phone belongs to somebody: a lookup of its own.
+      ctx.limits.phoneQuery(str(body, 'userPhone'), user.id, clientOf(req))
+      const done = await wallet.transfer(ctx, user, {
         type: str(body, 'type'),
         moneyType: str(body, 'money_type'),
         userPhone: str(body, 'userPhone'),

@@ -93,6 +93,16 @@ describe('recipient lookup', () => {
     expect(hasRecipient(r.giveUserInfo.value)).toBe(true)
   })
 
+  it('a lookup refused for its budget keeps the recipient found before and shows the refusal', async () => {
+    const r = useRecipient()
+    void r.lookup('19900000004')
+    await release('19900000004')
+    fake.answer(PATH, { code: 0, msg: '查询过于频繁，请稍后再试', data: null })
+    await r.lookup('19900000005')
+    expect(r.giveUserInfo.value).toEqual(users['19900000004'])
+    expect(fake.toasts.map((t) => [t.title, t.icon])).toEqual([['查询过于频繁，请稍后再试', 'error']])
+  })
+
   it.each<[string, Answer, boolean]>([
     ['code 1 without data', { code: 1, msg: '' }, false],
     ['a list as data', { code: 1, msg: '', data: [1, 2] }, false],

@@ -58,12 +58,15 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       PORT: String(port),
       DATA_DIR: dataDir,
       DIST_DIR: process.env.E2E_DIST_DIR || join(root, 'dist'),
-      // Journeys ask for many codes from one address in a few seconds; the guess locks keep their defaults.
+      // Journeys ask for many codes and look up many phones from one address in a few seconds; the
+      // guess locks keep their defaults.
       SMS_PHONE_INTERVAL_S: '0',
       SMS_CLIENT_INTERVAL_S: '0',
       SMS_PHONE_DAILY: '10000',
       SMS_CLIENT_DAILY: '10000',
       VERIFY_CODES_PER_MINUTE: '10000',
+      LOOKUPS_PER_MINUTE: '10000',
+      LOOKUPS_DAILY: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
