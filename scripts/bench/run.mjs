@@ -5,7 +5,7 @@
 //   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
-//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell,server] [--lists=token,money,...]
+//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell,server,large] [--lists=token,money,...]
 //        [--list-jobs=N] [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { spawn } from 'node:child_process'
@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildBare } from './bare.mjs'
 import { serverLoad } from './server.mjs'
+import { largeLoad } from './large.mjs'
 import {
   LOW_END,
   PHONE,
@@ -43,6 +44,8 @@ const GOAL = {
   readP99: 25,
   moneyRps: 200,
   moneyP99: 500,
+  largePageMs: 20,
+  largeStartMs: 10_000,
   repeatRatio: 0.2,
 }
 
@@ -58,7 +61,7 @@ function options(argv) {
     rows: 5000,
     pageRows: 50,
     tapReps: 5,
-    only: 'first,list,heap,taps,typing,shell,server',
+    only: 'first,list,heap,taps,typing,shell,server,large',
     // Seconds each load of the demo backend runs.
     loadSeconds: 20,
     lists: LISTS.map((l) => l.name).join(','),
@@ -420,6 +423,25 @@ async function main() {
           r.money.errors === 0 &&
           r.unreconciled.length === 0,
       )
+    }
+
+    if (o.parts.has('large')) {
+      log('• the demo backend on 100 000 users and 1 000 000 money records')
+      const r = await largeLoad({ log })
+      report.results.large = r
+      row(
+        'Demo backend on 100 000 users and 1 000 000 money records: start until it answers',
+        `${(r.startMs / 1000).toFixed(1)} s`,
+        `≤ ${GOAL.largeStartMs / 1000} s`,
+        r.startMs <= GOAL.largeStartMs,
+      )
+      for (const l of r.lists)
+        row(
+          `Demo backend on 100 000 users and 1 000 000 money records: ${l.name}, p95 of a page`,
+          `${l.p95.toFixed(1)} ms (median ${l.median.toFixed(1)} ms)${l.refused ? `; refused: ${l.refused}` : ''}`,
+          `≤ ${GOAL.largePageMs} ms`,
+          l.p95 <= GOAL.largePageMs && !l.refused,
+        )
     }
 
     log('\n' + table())

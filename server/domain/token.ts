@@ -274,13 +274,12 @@ export function moneyLogPage(
 export function moneyLogCounted(ctx: AppContext, userId: number, q: { moneyType: number; page: number }) {
   const rows = 10
   const where = 'WHERE l.user_id = ? AND l.money_type = ?'
-  const { n } = ctx.db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(userId, q.moneyType) as {
-    n: number
-  }
-  const list = ctx.db
+  // One row past the page tells whether more follow, without counting every record.
+  const found = ctx.db
     .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, q.moneyType, rows, q.page * rows) as LogRow[]
-  return { list: list.map((r) => logRecord(r, ctx.origin, true)), more: (q.page + 1) * rows < n }
+    .all(userId, q.moneyType, rows + 1, q.page * rows) as LogRow[]
+  const list = found.slice(0, rows)
+  return { list: list.map((r) => logRecord(r, ctx.origin, true)), more: found.length > rows }
 }
 
 /** The card cabinet's collectibles as goods records (`id`, `logo` as a full address, `title`, `money`). */

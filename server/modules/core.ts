@@ -47,6 +47,8 @@ CREATE TABLE IF NOT EXISTS users (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS users_pid ON users (pid);
+-- A member list page: the direct members of one user, newest first.
+CREATE INDEX IF NOT EXISTS users_pid_time ON users (pid, create_time DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS stores (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,

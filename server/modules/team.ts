@@ -488,6 +488,16 @@ const TEAM_SELECT = `WITH RECURSIVE team(id, depth) AS (
   ORDER BY u.create_time DESC, u.id DESC
   LIMIT @limit OFFSET @offset`
 
+/** Direct members only: the users whose inviter is @me, without walking the whole team. */
+const DIRECT_SELECT = `SELECT u.id, u.pid, u.phone, u.username, u.head_img, u.auth_status, u.card_money, u.member_until,
+    u.create_time,
+    (SELECT coalesce(sum(r.money), 0) FROM team_rewards r WHERE r.user_id = @me AND r.son_user_id = u.id) AS reward_money
+  FROM users u
+  WHERE u.pid = @me AND u.id <> @me
+    AND (@mode = 'all' OR (@mode = 'phone' AND u.phone = @phone) OR (@mode = 'id' AND u.id = @id))
+  ORDER BY u.create_time DESC, u.id DESC
+  LIMIT @limit OFFSET @offset`
+
 function memberRecord(r: MemberRow, nowS: number) {
   return {
     son_user_id: r.id,
@@ -559,6 +569,7 @@ export const teamModule: Module = {
   routes(app, ctx) {
     const { db } = ctx
     const teamPage = db.prepare(TEAM_SELECT)
+    const directPage = db.prepare(DIRECT_SELECT)
 
     // POST token (phone and password optional), type 1 | 2, page from 0, user_phone optional.
     app.post('/index/user/get_team_data', async (req) => {
@@ -573,9 +584,9 @@ export const teamModule: Module = {
       const rows =
         search.kind === 'none'
           ? []
-          : (teamPage.all({
+          : ((type === '1' ? directPage : teamPage).all({
               me: user.id,
-              type: Number(type),
+              ...(type === '1' ? {} : { type: Number(type) }),
               mode: search.kind,
               phone: search.kind === 'phone' ? search.phone : '',
               id: search.kind === 'id' ? search.id : 0,

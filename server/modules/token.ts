@@ -28,6 +28,7 @@ CREATE TABLE IF NOT EXISTS money_logs (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS money_logs_list ON money_logs (user_id, money_type, money_mode, create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS money_logs_all_modes ON money_logs (user_id, money_type, create_time DESC, id DESC);
 
 CREATE TABLE IF NOT EXISTS collectibles (
   id INTEGER PRIMARY KEY,
