@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { createRequire } from 'node:module'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { clientOf } from './limits'
 
 /** Cookie that ties a browser to its current graphic code. */
 export const VERIFY_COOKIE = 'vc'
@@ -35,11 +36,13 @@ function cookieId(req: FastifyRequest): string | undefined {
 export interface VerifyCodeStore {
   /**
    * Makes a new code for the request's browser (setting the cookie when absent) and
-   * returns it; undefined when the client address asks too often or the store is full.
+   * returns it; undefined when the client address asks too often.
    */
   issue(req: FastifyRequest, reply: FastifyReply): string | undefined
   /** Case-insensitive, one-time: the stored code is gone after any check. */
   check(req: FastifyRequest, code: string): boolean
+  /** Live codes held (for tests). */
+  size(): number
 }
 
 export interface VerifyCodeStoreOptions {
@@ -55,46 +58,89 @@ export interface VerifyCodeStoreOptions {
   echo?: (code: string) => void
 }
 
+interface Entry {
+  code: string
+  expires: number
+  client: string
+}
+
 /**
- * Graphic codes by browser cookie. Each code remembers the client address that asked
- * for it, and a client only ever pushes out its own codes: a flood of pictures from one
- * address cannot evict the code another user is typing.
+ * Graphic codes by browser cookie, in memory. Each code remembers the client address that
+ * asked for it (`clientOf`), and a client only ever pushes out its own codes past its share.
+ * When the store is full a newcomer is never refused: the oldest code of the address holding
+ * the most goes, so a flood from many addresses evicts the flood's own codes, and a user's
+ * code goes only once every address holds a single one.
  */
 export function createVerifyCodeStore(opts: VerifyCodeStoreOptions): VerifyCodeStore {
   const { ttlS, now } = opts
   const maxEntries = opts.maxEntries ?? MAX_ENTRIES
   const maxPerClient = opts.maxPerClient ?? MAX_PER_CLIENT
-  const codes = new Map<string, { code: string; expires: number; client: string }>()
+  // Both in insertion order, which is also the order of expiry (one lifetime for all).
+  const codes = new Map<string, Entry>()
   const byClient = new Map<string, Set<string>>()
+  // Clients by how many codes they hold (1..maxPerClient), to find the heaviest at once.
+  const byCount = new Map<number, Set<string>>()
+
+  function regroup(client: string, from: number, to: number) {
+    if (from > 0) {
+      const set = byCount.get(from)
+      set?.delete(client)
+      if (set && set.size === 0) byCount.delete(from)
+    }
+    if (to > 0) {
+      const set = byCount.get(to) ?? new Set<string>()
+      set.add(client)
+      byCount.set(to, set)
+    }
+  }
 
   function drop(id: string) {
     const entry = codes.get(id)
     if (!entry) return
     codes.delete(id)
     const own = byClient.get(entry.client)
-    own?.delete(id)
-    if (own && own.size === 0) byClient.delete(entry.client)
+    if (!own) return
+    own.delete(id)
+    regroup(entry.client, own.size + 1, own.size)
+    if (own.size === 0) byClient.delete(entry.client)
   }
 
   function sweep() {
     const t = now()
-    for (const [id, entry] of codes) if (entry.expires <= t) drop(id)
+    for (const [id, entry] of codes) {
+      if (entry.expires > t) break
+      drop(id)
+    }
+  }
+
+  /** Makes room for one more: the oldest code of the client that holds the most. */
+  function evictOne() {
+    for (let n = maxPerClient; n >= 1; n--) {
+      const clients = byCount.get(n)
+      const client = clients?.values().next().value
+      if (client === undefined) continue
+      const oldest = byClient.get(client)?.values().next().value
+      if (oldest !== undefined) return drop(oldest)
+    }
+    const first = codes.keys().next().value
+    if (first !== undefined) drop(first)
   }
 
   return {
     issue(req, reply) {
-      const client = req.ip || 'unknown'
+      const client = clientOf(req)
       if (opts.allowed && !opts.allowed(client)) return undefined
       let id = cookieId(req)
       if (id) drop(id)
       sweep()
-      const own = byClient.get(client) ?? new Set<string>()
-      while (own.size >= maxPerClient) {
+      let own = byClient.get(client)
+      while (own && own.size >= maxPerClient) {
         const oldest = own.values().next().value
         if (oldest === undefined) break
         drop(oldest)
+        own = byClient.get(client)
       }
-      if (codes.size >= maxEntries) return undefined
+      while (codes.size >= maxEntries) evictOne()
       if (!id) {
         id = crypto.randomBytes(16).toString('hex')
         reply.header('set-cookie', `${VERIFY_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`)
@@ -102,8 +148,10 @@ export function createVerifyCodeStore(opts: VerifyCodeStoreOptions): VerifyCodeS
       let code = ''
       for (let i = 0; i < CODE_LENGTH; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)]
       codes.set(id, { code, expires: now() + ttlS * 1000, client })
+      own = byClient.get(client) ?? new Set<string>()
       own.add(id)
       byClient.set(client, own)
+      regroup(client, own.size - 1, own.size)
       opts.echo?.(code)
       return code
     },
@@ -115,6 +163,7 @@ export function createVerifyCodeStore(opts: VerifyCodeStoreOptions): VerifyCodeS
       if (!entry || entry.expires <= now() || !code) return false
       return entry.code.toLowerCase() === code.trim().toLowerCase()
     },
+    size: () => codes.size,
   }
 }
 
