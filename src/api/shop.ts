@@ -183,6 +183,18 @@ export function edit_receive_address(id: string, f: AddressForm): Promise<Envelo
 /** Where the order and prize lists page from (the incremental list sends its own fields). */
 export const GOODS_ORDER_LIST = '/index/goods/get_goods_order_list'
 
+/** A page of the user's goods orders in one delivery state: `page`, `status` after the credentials. */
+export function get_goods_order_list(status: number, page: number): Promise<Envelope<{ list?: OrderEntry[] }> | null> {
+  return call(
+    GOODS_ORDER_LIST,
+    [
+      ['page', page],
+      ['status', status],
+    ],
+    { toast: 'never' },
+  )
+}
+
 /** A page of prizes: `page`, `status` 0 and `lottery` 1 after the credentials. */
 export function get_prize_list(page: number): Promise<Envelope<{ list?: OrderEntry[] }> | null> {
   return call(

@@ -72,6 +72,23 @@ export function get_team_data(q: TeamQuery, opts: CallOptions = {}): Promise<Env
   return call<ListData<TeamMember>>('/index/user/get_team_data', own, { toast: 'never', ...opts })
 }
 
+/**
+ * A page of the member search: `page`, `type` and, when an account was searched for,
+ * `user_phone`, after the credentials (the order the search screen sends them in).
+ */
+export function search_team_data(
+  type: number,
+  page: number,
+  user_phone: string,
+): Promise<Envelope<ListData<TeamMember>> | null> {
+  const fields: [string, FieldValue][] = [
+    ['page', page],
+    ['type', type],
+  ]
+  if (user_phone) fields.push(['user_phone', user_phone])
+  return call<ListData<TeamMember>>('/index/user/get_team_data', fields, { toast: 'never' })
+}
+
 export interface RankingQuery {
   type: number
   /** From 0. */

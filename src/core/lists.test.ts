@@ -1,29 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { computed, defineComponent, h as hx, isReactive, ref } from 'vue'
-import { createHarness, demoUser, env, settle } from '@/test/harness'
-import { usePagedList, usePager, useIncrementalList, useBlocks, type PagerAnswer } from './lists'
-import { PAGE_KEY } from './page'
-import { fakePageEntry } from '@/test/composable'
 import { mount } from '@vue/test-utils'
+import { createHarness, demoUser, env, settle } from '@/test/harness'
+import {
+  pagedGet,
+  useCountedList,
+  usePager,
+  usePagerTabs,
+  useBlocks,
+  type PagedAnswer,
+  type PagerAnswer,
+} from './lists'
+import { call, type FieldValue } from './transport'
 
 afterEach(() => vi.useRealTimers())
 
 function pageRows(rows: number[], last_page: number, total = 99) {
   return env(1, '', { data: rows.map((id) => ({ id })), last_page, total })
-}
-
-/** Mounts a component inside a page context and returns the page's hooks. */
-function mountInPage<T>(setup: () => T) {
-  const entry = fakePageEntry()
-  let api!: T
-  const C = defineComponent({
-    setup() {
-      api = setup()
-      return () => hx('div')
-    },
-  })
-  mount(C, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
-  return { api, load: () => entry.lifecycle.run('load', {}), bottom: () => entry.lifecycle.run('reachBottom') }
 }
 
 /** A pager whose requests the test answers by hand, in any order. */
@@ -110,16 +103,19 @@ describe('the pager', () => {
   })
 })
 
-describe('paged list loader', () => {
-  it('loads page 1 on load with token, page, rows and the query, and pages until last_page', async () => {
+describe('paged GET lists', () => {
+  /** A pager on a paged GET list, as the screens build it. */
+  function pagedPager<T = { id: number }>(url: string, query: Record<string, FieldValue> = {}, rows = 10) {
+    return usePager<T, PagedAnswer<T>>({ firstPage: 1, fetch: pagedGet<T>(url, () => query, rows) })
+  }
+
+  it('asks page 1 with token, page, rows and the query, and pages until last_page', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     let n = 0
     fx.fake.answer('/index/list', () => (++n === 1 ? pageRows([1, 2], 2) : pageRows([3], 2)))
-    const { api, load, bottom } = mountInPage(() =>
-      usePagedList({ queryUrl: '/index/list', query: { status: 1, rows: 5 } }),
-    )
-    load()
+    const pager = pagedPager('/index/list', { status: 1, rows: 5 })
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(100)
     const [first] = fx.fake.sent('/index/list')
     expect(first.method).toBe('GET')
@@ -129,30 +125,34 @@ describe('paged list loader', () => {
       ['rows', '5'],
       ['status', '1'],
     ])
-    expect(api.list.value.map((r) => (r as { id: number }).id)).toEqual([1, 2])
-    expect(api.state.pageNum).toBe(2)
-    bottom()
+    expect(pager.rows.value.map((r) => r.id)).toEqual([1, 2])
+    void pager.more()
     await vi.advanceTimersByTimeAsync(100)
-    expect(api.list.value).toHaveLength(3)
-    bottom()
+    expect(pager.rows.value).toHaveLength(3)
+    expect(pager.state.value).toBe('done')
+    void pager.more()
     await vi.advanceTimersByTimeAsync(100)
     expect(fx.fake.sent('/index/list')).toHaveLength(2)
   })
 
-  it('stops at once with last_page 1 and keeps rows on a code 0 answer', async () => {
+  it('stops at once with last_page 1; a code 0 answer keeps the rows and shows nothing', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     fx.fake.answer('/l', pageRows([1], 1))
-    const { api, load, bottom } = mountInPage(() => usePagedList({ queryUrl: '/l' }))
-    load()
+    const pager = pagedPager('/l')
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(100)
-    bottom()
+    void pager.more()
     expect(fx.fake.sent('/l')).toHaveLength(1)
-    fx.fake.answer('/l', env(0, 'busy'))
-    void api.getList(false)
+    fx.fake.answer('/m', pageRows([1], 2))
+    const other = pagedPager('/m')
+    void other.reset()
     await vi.advanceTimersByTimeAsync(100)
-    expect(api.list.value).toHaveLength(1)
-    expect(api.state.listLoading).toBe(false)
+    fx.fake.answer('/m', env(0, 'busy'))
+    void other.more()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(other.rows.value).toHaveLength(1)
+    expect(other.state.value).toBe('error')
     expect(fx.fake.toasts).toHaveLength(0)
   })
 
@@ -163,24 +163,26 @@ describe('paged list loader', () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     fx.fake.answer('/l', () => new Promise((r) => setTimeout(() => r(pageRows([1], 1)), delay)))
-    const { api } = mountInPage(() => usePagedList({ queryUrl: '/l', mode: 'manual' }))
-    void api.getList(true)
+    const pager = pagedPager('/l')
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(visibleAt - 1)
-    expect(api.list.value).toHaveLength(0)
+    expect(pager.rows.value).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(api.list.value).toHaveLength(1)
+    expect(pager.rows.value).toHaveLength(1)
   })
 
-  it('keeps extra filter fields for later pages and resets; a transport failure ends loading', async () => {
+  it('reads the query at each request: fields added later stay for later pages and resets', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     fx.fake.answer('/l', pageRows([1], 3))
-    const { api } = mountInPage(() => usePagedList({ queryUrl: '/l', disableList: true }))
-    void api.getList(true, { keyword: 'a' })
+    const query: Record<string, FieldValue> = {}
+    const pager = pagedPager('/l', query)
+    Object.assign(query, { keyword: 'a' })
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(100)
-    api.doOnRechBottom()
+    void pager.more()
     await vi.advanceTimersByTimeAsync(100)
-    void api.getList(true)
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(100)
     expect(fx.fake.sent('/l').map((r) => [r.body.page, r.body.keyword])).toEqual([
       ['1', 'a'],
@@ -188,28 +190,28 @@ describe('paged list loader', () => {
       ['1', 'a'],
     ])
     fx.fake.answer('/l', { fail: 'offline' })
-    await api.getList(true)
-    expect(api.state.listLoading).toBe(false)
+    await pager.reset()
+    expect(pager.state.value).toBe('error')
   })
 
-  it('keeps rows as the records that came, appends pages without touching earlier rows, and replaces an updated row', async () => {
+  it('keeps rows as the records that came, appends pages without touching earlier rows, and replaces a patched row', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     let n = 0
     fx.fake.answer('/l', () => (++n === 1 ? pageRows([1, 2], 2) : pageRows([3], 2)))
-    const { api } = mountInPage(() => usePagedList<{ id: number; done?: number }>({ queryUrl: '/l', mode: 'manual' }))
-    const ids = computed(() => api.list.value.map((r) => `${r.id}${r.done ? '+' : ''}`).join(','))
-    void api.getList(true)
+    const pager = pagedPager<{ id: number; done?: number }>('/l')
+    const ids = computed(() => pager.rows.value.map((r) => `${r.id}${r.done ? '+' : ''}`).join(','))
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(100)
-    const [first, second] = api.list.value
+    const [first, second] = pager.rows.value
     expect(isReactive(first)).toBe(false)
-    api.doOnRechBottom()
+    void pager.more()
     await vi.advanceTimersByTimeAsync(100)
     expect(ids.value).toBe('1,2,3')
-    expect(api.list.value[0]).toBe(first)
-    api.listBtnUpdateRow({ index: 1, done: 1 })
+    expect(pager.rows.value[0]).toBe(first)
+    pager.patchRow(1, { done: 1 })
     expect(ids.value).toBe('1,2+,3')
-    expect(api.list.value[0]).toBe(first)
+    expect(pager.rows.value[0]).toBe(first)
     expect(second.done).toBeUndefined()
   })
 
@@ -221,103 +223,144 @@ describe('paged list loader', () => {
         ? new Promise((resolve) => setTimeout(() => resolve(pageRows([1], 1)), 5000))
         : pageRows([2], 1),
     )
-    const { api } = mountInPage(() => usePagedList<{ id: number }>({ queryUrl: '/l', mode: 'manual' }))
-    void api.getList(true, { keyword: 'old' })
+    const query: Record<string, FieldValue> = { keyword: 'old' }
+    const pager = pagedPager('/l', query)
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(10)
-    void api.getList(true, { keyword: 'new' })
+    query.keyword = 'new'
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(6000)
-    expect(api.list.value.map((r) => r.id)).toEqual([2])
-    expect(api.state.status).toBe('done')
-  })
-
-  it('listBtnUpdateData copies the fields into the loader state, or into the target given', async () => {
-    await createHarness({ user: demoUser })
-    const { api } = mountInPage(() => usePagedList<{ id: number }>({ queryUrl: '/l', mode: 'manual' }))
-    api.list.value = [{ id: 1 }, { id: 2 }]
-    api.listBtnUpdateData({ currentIndex: 1 })
-    expect(api.state.currentIndex).toBe(1)
-    expect(api.currentDataInfo.value).toEqual({ id: 2 })
-    const screen = { shown: false }
-    api.listBtnUpdateData({ shown: true }, screen)
-    expect(screen.shown).toBe(true)
+    expect(pager.rows.value.map((r) => r.id)).toEqual([2])
+    expect(pager.state.value).toBe('done')
   })
 
   it('survives a page whose data is not a list', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     fx.fake.answer('/l', env(1, '', { data: null, last_page: 'x' }))
-    const { api } = mountInPage(() => usePagedList({ queryUrl: '/l', mode: 'manual' }))
-    void api.getList(true)
+    const pager = pagedPager('/l')
+    void pager.reset()
     await vi.advanceTimersByTimeAsync(100)
-    expect(api.list.value).toEqual([])
-    expect(api.state.pageNum).toBe(1)
+    expect(pager.rows.value).toEqual([])
+    expect(pager.answered.value).toBe(true)
+    expect(pager.state.value).toBe('done')
   })
 })
 
-describe('incremental list', () => {
-  it('sends page 0 first, appends pages, and ends the list on a non-1 code', async () => {
+describe('lists counted from 0, in tabs', () => {
+  const TABS = [{ status: 0 }, { status: 1 }]
+  /** Tabs on a POST list counted from 0 with the indicator "加载中", as the order list builds them. */
+  function countedTabs() {
+    return usePagerTabs(TABS, (t) =>
+      useCountedList<{ id: number }>(
+        (page) =>
+          call(
+            '/inc',
+            [
+              ['page', page],
+              ['status', t.status],
+            ],
+            { toast: 'never' },
+          ),
+        { loading: '加载中' },
+      ),
+    )
+  }
+
+  it('sends page 0 first, appends pages, ends the list on a non-1 code, and starts every tab afresh on a tab change', async () => {
     const fx = await createHarness({ user: demoUser })
     let n = 0
     fx.fake.answer('/inc', () => (++n < 2 ? env(1, '', { list: [{ id: n }] }) : env(0, '没有更多了', { list: [] })))
-    const { api, load, bottom } = mountInPage(() =>
-      useIncrementalList({
-        url: '/inc',
-        tabs: [
-          { name: '全部', filter: { status: 0 } },
-          { name: '完成', filter: { status: 1 } },
-        ],
-      }),
-    )
-    load()
-    await settle()
-    bottom()
-    await settle()
-    bottom()
-    await settle()
-    const sent = fx.fake.sent('/inc')
-    expect(sent.map((r) => r.fields)).toEqual([
+    const tabs = countedTabs()
+    const shownBefore = fx.fake.loading.history.length
+    await tabs.refresh()
+    await tabs.current.value.more()
+    await tabs.current.value.more()
+    expect(fx.fake.sent('/inc').map((r) => r.fields.slice(3))).toEqual([
       [
-        ['phone', '13800000001'],
-        ['password', 'cred-7'],
-        ['token', 'tok-7'],
         ['page', '0'],
         ['status', '0'],
       ],
       [
-        ['phone', '13800000001'],
-        ['password', 'cred-7'],
-        ['token', 'tok-7'],
         ['page', '1'],
         ['status', '0'],
       ],
     ])
-    expect(api.current.value.loadingType).toBe('noMore')
-    expect(api.current.value.list).toHaveLength(1)
-    expect(fx.fake.lastToast()).toBe('没有更多了')
+    expect(tabs.current.value.state.value).toBe('done')
+    expect(tabs.current.value.rows.value).toHaveLength(1)
     expect(fx.fake.loading.shown).toBe(false)
-    api.changeTab(1)
-    await settle()
+    expect(fx.fake.loading.history.slice(shownBefore)).toEqual(['加载中', '加载中'])
+    expect(fx.fake.lastToast()).toBe('没有更多了')
+    await tabs.select(1)
     expect(fx.fake.sent('/inc').at(-1)?.body).toMatchObject({ page: '0', status: '1' })
+    expect(tabs.tabs[0]!.pager.rows.value).toEqual([])
   })
 
-  it('a first answer with code 0 shows its rows and sends nothing more; a failure allows a retry', async () => {
+  it('a first answer with code 0 shows its rows and sends nothing more; a failure hides the indicator 1000 ms later and allows a retry', async () => {
     const fx = await createHarness({ user: demoUser })
     vi.useFakeTimers()
     fx.fake.answer('/inc', env(0, '', { list: [{ id: 1 }] }))
-    const { api, load, bottom } = mountInPage(() => useIncrementalList({ url: '/inc', tabs: [{ name: 'a' }] }))
-    load()
+    const tabs = countedTabs()
+    void tabs.refresh()
     await vi.advanceTimersByTimeAsync(0)
-    bottom()
+    void tabs.current.value.more()
     await vi.advanceTimersByTimeAsync(0)
     expect(fx.fake.sent('/inc')).toHaveLength(1)
-    expect(api.current.value.list).toHaveLength(1)
+    expect(tabs.current.value.rows.value).toHaveLength(1)
     fx.fake.answer('/inc', { fail: 'offline' })
-    void api.loadData('refresh')
+    void tabs.refresh()
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.current.value.loadingType).toBe('more')
+    expect(tabs.current.value.state.value).toBe('error')
     expect(fx.fake.loading.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fx.fake.loading.shown).toBe(false)
+    fx.fake.answer('/inc', env(1, '', { list: [{ id: 2 }] }))
+    await tabs.current.value.more()
+    expect(fx.fake.sent('/inc').at(-1)?.body).toMatchObject({ page: '0' })
+  })
+
+  it('tab 0 -> 1 -> 0 while the answers are under way: tab 0 holds its page 0 once and asks page 1 next', async () => {
+    const fx = await createHarness({ user: demoUser })
+    vi.useFakeTimers()
+    // Each answer takes 500 ms: every tap below comes while the earlier pages are on their way.
+    fx.fake.answer(
+      '/inc',
+      (req) =>
+        new Promise((r) =>
+          setTimeout(
+            () => r(env(1, '', { list: [{ id: Number(req.body.status) * 100 + Number(req.body.page) }] })),
+            500,
+          ),
+        ),
+    )
+    const tabs = countedTabs()
+    void tabs.select(0)
+    await vi.advanceTimersByTimeAsync(100)
+    void tabs.select(1)
+    await vi.advanceTimersByTimeAsync(100)
+    void tabs.select(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tabs.current.value.rows.value.map((r) => r.id)).toEqual([0])
+    expect(tabs.tabs[1]!.pager.rows.value).toEqual([])
+    void tabs.current.value.more()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(tabs.current.value.rows.value.map((r) => r.id)).toEqual([0, 1])
+    expect(fx.fake.sent('/inc').at(-1)?.body).toMatchObject({ page: '1', status: '0' })
+  })
+
+  it('a list without an end marker asks on at every reach-bottom, its footer saying the end once told', async () => {
+    const asked: number[] = []
+    const pager = usePager<number>({
+      firstPage: 0,
+      end: 'none',
+      fetch: async (page) => (asked.push(page), { rows: [page], more: page < 1 }),
+    })
+    await pager.reset()
+    await pager.more()
+    expect(pager.shown.value).toBe('done')
+    await pager.more()
+    expect(asked).toEqual([0, 1, 2])
+    expect(pager.state.value).toBe('idle')
   })
 })
 

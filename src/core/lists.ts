@@ -1,21 +1,11 @@
-// The two ways lists page through the backend: the paged list loader and the incremental list.
-import {
-  computed,
-  getCurrentScope,
-  markRaw,
-  onScopeDispose,
-  reactive,
-  ref,
-  shallowRef,
-  watch,
-  type ComputedRef,
-  type Ref,
-} from 'vue'
+// The one way lists page through the backend: a pager per list (one per tab for lists in
+// tabs), fed by a fetch of one page: the paged GET lists (pages from 1, `last_page`) and the
+// lists counted from 0 (code 1 while more may follow) read their answers here.
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { config } from './config'
-import { asList, asRecord, type Envelope } from './envelope'
-import { onLoad, onReachBottom, usePageEntry } from './page'
-import { getPage, call, NETWORK_ERROR, type FieldValue } from './transport'
+import { asRecord, asRecords, asList, type Envelope } from './envelope'
+import { getPage, NETWORK_ERROR, type FieldValue } from './transport'
 import { msg } from './helpers'
 
 export interface PagedPage<T> {
@@ -38,10 +28,48 @@ export interface PagerOptions<T, A extends PagerAnswer<T> = PagerAnswer<T>> {
   firstPage?: 0 | 1
   /** Asks for a page; null when nothing is to be applied (a failure, a refusal). */
   fetch: (page: number) => Promise<A | null>
+  /**
+   * 'marker' (default): an answer with `more` false is the last page, nothing is asked after it.
+   * 'none': the list has no end marker, every `more()` asks the next page; an answer with `more`
+   * false only makes `shown` say 'done'.
+   */
+  end?: 'marker' | 'none'
+  /** The loading indicator's text while a page is under way (hidden 1000 ms after a failure). */
+  loading?: string
   /** Runs with each answer of the current list, before its rows are applied. */
   before?: (answer: A) => void
   /** Runs with each answer of the current list, after its rows are applied (an answer dropped as stale never gets here). */
   after?: (answer: A) => void
+}
+
+export interface Pager<T> {
+  state: Ref<ListState>
+  /** The state a footer shows: `state`, or 'done' once a list without an end marker was told it ended. */
+  shown: ComputedRef<ListState>
+  rows: Ref<T[]>
+  /** The page asked last (`firstPage - 1` before the first ask). */
+  page: Ref<number>
+  /** The page the next ask is for (a failed page is asked again). */
+  nextPage: Ref<number>
+  /** An answer has been applied to the current list (an empty list then means "no rows"). */
+  answered: Ref<boolean>
+  more(): Promise<void>
+  reset(): Promise<void>
+  clear(): void
+  patchRow(index: number, fields: Record<string, unknown>): void
+}
+
+/**
+ * Shows the loading indicator for one page; the returned function ends this show (`failed`:
+ * 1000 ms later). Each show has its own handle, so a late hide never closes a newer page's.
+ */
+function pageIndicator(text: string | undefined): (failed: boolean) => void {
+  if (!text) return () => {}
+  const shown = platform().showLoading(text, false)
+  return (failed) => {
+    if (failed) setTimeout(() => shown.hide(), 1000)
+    else shown.hide()
+  }
 }
 
 /**
@@ -51,15 +79,14 @@ export interface PagerOptions<T, A extends PagerAnswer<T> = PagerAnswer<T>> {
  * a slow page of an earlier list never lands in the one shown now. A failed page is asked
  * again by the next `more()` (no page is skipped).
  */
-export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: PagerOptions<T, A>) {
+export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: PagerOptions<T, A>): Pager<T> {
   const first = opts.firstPage ?? 1
+  const endless = opts.end === 'none'
   const state = ref<ListState>('idle')
+  const ended = ref(false)
   const rows = shallowRef<T[]>([])
-  /** The page asked last (`firstPage - 1` before the first ask). */
   const page = ref(first - 1)
-  /** An answer has been applied to the current list (an empty list then means "no rows"). */
   const answered = ref(false)
-  /** The page the next ask is for. */
   const nextPage = ref<number>(first)
   let generation = 0
 
@@ -68,6 +95,7 @@ export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: Pag
     const asking = nextPage.value
     page.value = asking
     state.value = 'loading'
+    const done = pageIndicator(opts.loading)
     let answer: A | null
     try {
       answer = await opts.fetch(asking)
@@ -75,6 +103,7 @@ export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: Pag
       platform().log('list page failed', e instanceof Error ? e.message : e)
       answer = null
     }
+    done(!answer)
     if (gen !== generation) return
     if (!answer) {
       state.value = 'error'
@@ -84,7 +113,8 @@ export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: Pag
     rows.value = asking === first ? answer.rows : rows.value.concat(answer.rows)
     answered.value = true
     nextPage.value = asking + 1
-    state.value = answer.more ? 'idle' : 'done'
+    ended.value = !answer.more
+    state.value = answer.more || endless ? 'idle' : 'done'
     opts.after?.(answer)
   }
 
@@ -94,42 +124,65 @@ export function usePager<T, A extends PagerAnswer<T> = PagerAnswer<T>>(opts: Pag
     return ask()
   }
 
-  /** Empties the list and asks the first page again; answers to earlier requests are dropped. */
-  function reset(): Promise<void> {
-    generation++
-    nextPage.value = first
-    rows.value = []
-    answered.value = false
-    state.value = 'idle'
-    return ask()
-  }
-
-  /** Empties the list without asking (a new search not yet sent). */
+  /** Empties the list without asking (a new search not yet sent); answers on their way are dropped. */
   function clear(): void {
     generation++
     nextPage.value = first
     page.value = first - 1
     rows.value = []
     answered.value = false
+    ended.value = false
     state.value = 'idle'
   }
 
-  return { state, rows, page, nextPage, answered, more, reset, clear }
+  /** Empties the list and asks the first page again; answers to earlier requests are dropped. */
+  function reset(): Promise<void> {
+    clear()
+    return ask()
+  }
+
+  /** Replaces one row by a copy with the given fields (rows are held as they came, never edited). */
+  function patchRow(index: number, fields: Record<string, unknown>): void {
+    const row = rows.value[index]
+    if (!row || typeof row !== 'object') return
+    const next = rows.value.slice()
+    next[index] = { ...(row as object), ...fields } as T
+    rows.value = next
+  }
+
+  const shown = computed<ListState>(() => (state.value === 'idle' && ended.value ? 'done' : state.value))
+  return { state, shown, rows, page, nextPage, answered, more, reset, clear, patchRow }
 }
 
-export interface PagedListOptions<T> {
-  queryUrl: string
-  query?: Record<string, FieldValue>
-  rows?: number
-  /** When true the list is not loaded when the screen loads. */
-  disableList?: boolean
-  getListSuccessBefore?: (page: PagedPage<T>) => void
-  getListSuccess?: (page: PagedPage<T>) => void
-  /**
-   * Where the loader hooks itself in: a screen's load and reach-bottom (default inside a
-   * page), or nothing ("manual": a component calls getList and doOnRechBottom itself).
-   */
-  mode?: 'page' | 'manual'
+export interface PagerTab<D, T> {
+  def: D
+  pager: Pager<T>
+}
+
+/**
+ * Lists in tabs, one pager each, so an answer still on its way when the tab changes can only
+ * land in its own tab (and is dropped there, as choosing a tab starts every tab afresh).
+ */
+export function usePagerTabs<D, T>(defs: readonly D[], make: (def: D, i: number) => Pager<T>) {
+  const tabs: PagerTab<D, T>[] = defs.map((def, i) => ({ def, pager: make(def, i) }))
+  const selected = ref(0)
+  const current = computed(() => (tabs[selected.value] ?? tabs[0]!).pager)
+
+  /** Empties every tab; nothing is asked. */
+  function clearAll(): void {
+    for (const t of tabs) t.pager.clear()
+  }
+  /** Makes tab `i` the shown one and loads it from its first page, every tab emptied first. */
+  function select(i: number): Promise<void> {
+    if (!tabs[i]) return Promise.resolve()
+    selected.value = i
+    clearAll()
+    return tabs[i]!.pager.more()
+  }
+  /** The shown tab from its first page again, every tab emptied first. */
+  const refresh = (): Promise<void> => select(selected.value)
+
+  return { tabs, selected, current, select, refresh, clearAll }
 }
 
 /** Reads a paged list page from unknown data: missing parts become empty or 1. */
@@ -144,100 +197,71 @@ export function readPage<T>(data: unknown): PagedPage<T> {
   }
 }
 
+/** A page of a paged GET list, with the page record it came in. */
+export interface PagedAnswer<T> extends PagerAnswer<T> {
+  page: PagedPage<T>
+}
+
 /**
- * The paged list loader: GET `queryUrl` with `token`, `page`, `rows` and the `query` fields,
- * pages counted from 1 up to the answer's `last_page`. `state.status` is the pager's state.
+ * The fetch of a paged GET list: `token`, `page` (from 1), `rows` and the fields of `query`
+ * (read at each request, so fields added later stay for later pages and resets); the answer's
+ * `last_page` ends the list; any code but 1 applies nothing; entries that are not records are
+ * skipped. Rows show no sooner than listLoadTime after the request.
  */
-export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions<T>) {
-  const query = reactive<Record<string, FieldValue>>({ ...(opts.query ?? {}) })
-  const pages = new WeakMap<PagerAnswer<T>, PagedPage<T>>()
-  const pager = usePager<T>({
-    firstPage: 1,
-    fetch: (page) => fetchPage(page),
-    before: (a) => {
-      const page = pages.get(a) as PagedPage<T>
-      state.pageNum = page.last_page
-      state.total = page.total
-      opts.getListSuccessBefore?.(page)
-    },
-    after: (a) => opts.getListSuccess?.(pages.get(a) as PagedPage<T>),
-  })
-  const state = reactive({
-    disableList: opts.disableList ?? false,
-    /** A page request is under way (true until the first answer, as nothing is shown yet). */
-    listLoading: computed(
-      () => pager.state.value === 'loading' || (!pager.answered.value && pager.state.value === 'idle'),
-    ),
-    status: pager.state,
-    /** The page asked last, counted from 1. */
-    page: computed(() => Math.max(1, pager.page.value)),
-    rows: opts.rows ?? 10,
-    pageNum: 1,
-    total: 0,
-    currentIndex: -1,
-  })
-  // The rows are the backend's records as they came, held shallowly: drawing a long list then
-  // does not wrap and track every field of every row. A page is appended as a new array (the
-  // copy is cheap beside a render); a changed row is replaced (listBtnUpdateRow), not edited.
-  const list = pager.rows
-  const currentDataInfo = computed<T | Record<string, never>>(() =>
-    state.currentIndex >= 0 ? (list.value[state.currentIndex] ?? {}) : {},
-  )
-
-  /** Reads an answer envelope as a page; any code but 1 applies nothing. */
-  function answerOf(env: Envelope | null): PagerAnswer<T> | null {
-    if (!env || env.code !== 1) return null
-    const page = readPage<T>(env.data)
-    const answer = { rows: page.data, more: pager.page.value < page.last_page }
-    pages.set(answer, page)
-    return answer
-  }
-
-  async function fetchPage(page: number): Promise<PagerAnswer<T> | null> {
+export function pagedGet<T>(url: string, query: () => Record<string, FieldValue> = () => ({}), rows = 10) {
+  return async (page: number): Promise<PagedAnswer<T> | null> => {
     const started = platform().now()
-    const fields: Record<string, FieldValue> = { page, rows: state.rows, ...query }
-    const env = await getPage(opts.queryUrl, fields)
+    const env = await getPage(url, { page, rows, ...query() })
     if (!env) return null
-    // Rows show no sooner than listLoadTime after the request.
     const waited = platform().now() - started
     if (waited < config.listLoadTime) await new Promise((r) => setTimeout(r, config.listLoadTime - waited))
-    return answerOf(env)
+    if (env.code !== 1) return null
+    const p = readPage<T>(env.data)
+    return { rows: asRecords<T>(p.data), more: page < p.last_page, page: p }
   }
+}
 
-  /** Loads a page: with `reset` the first one again (the list emptied), else the next one. */
-  async function getList(reset = false, extra?: Record<string, FieldValue>) {
-    if (extra) Object.assign(query, extra)
-    await (reset ? pager.reset() : pager.more())
-  }
+/** A page of a list counted from 0, with the backend's `msg` and code. */
+export interface CountedAnswer<T> extends PagerAnswer<T> {
+  msg: string
+  code: number
+}
 
-  /** The next page, unless one is under way or the last (`last_page`) has come. */
-  function doOnRechBottom() {
-    void pager.more()
-  }
+/**
+ * Reads an answer of a list counted from 0: the records of `data[key]` (present with any
+ * code); code 1 means more pages may follow, any other code that this was the last.
+ */
+export function readCounted<T>(env: Envelope | null, key = 'list'): CountedAnswer<T> | null {
+  if (!env) return null
+  return { rows: asRecords<T>(asRecord(env.data)[key]), more: env.code === 1, msg: env.msg, code: env.code }
+}
 
-  /** Copies each field of the record into the loader's state (or into `target` when given). */
-  function listBtnUpdateData(rec: Record<string, unknown>, target: Record<string, unknown> = state) {
-    Object.assign(target, rec)
-  }
+export interface CountedOptions<T> extends Omit<PagerOptions<T, CountedAnswer<T>>, 'fetch' | 'firstPage'> {
+  /** Where the rows are in `data` (default `list`). */
+  key?: string
+  /** Whether another page may follow an answer (default: code 1). */
+  more?: (answer: CountedAnswer<T>) => boolean
+}
 
-  function listBtnUpdateRow(rec: { index: number } & Record<string, unknown>) {
-    const row = list.value[rec.index]
-    if (row && typeof row === 'object') {
-      const next = list.value.slice()
-      next[rec.index] = { ...(row as object), ...rec } as T
-      list.value = next
-    }
-  }
-
-  const inPage = !!usePageEntry()
-  if ((opts.mode ?? 'page') === 'page' && inPage) {
-    onLoad(() => {
-      if (!state.disableList) void getList(true)
-    })
-    onReachBottom(doOnRechBottom)
-  }
-
-  return { state, list, query, currentDataInfo, getList, doOnRechBottom, listBtnUpdateData, listBtnUpdateRow }
+/**
+ * A pager on a list counted from 0: `ask` sends the request for a page; the rows of each
+ * answer are appended and its `msg` goes to the message toast, after every page.
+ */
+export function useCountedList<T>(ask: (page: number) => Promise<Envelope | null>, opts: CountedOptions<T> = {}) {
+  const { key, more, after, ...rest } = opts
+  return usePager<T, CountedAnswer<T>>({
+    ...rest,
+    firstPage: 0,
+    async fetch(page) {
+      const answer = readCounted<T>(await ask(page), key)
+      if (answer && more) answer.more = more(answer)
+      return answer
+    },
+    after(answer) {
+      msg(answer.msg)
+      after?.(answer)
+    },
+  })
 }
 
 export interface BlockOptions {
@@ -316,92 +340,6 @@ export function useBlocks<T>(rows: () => readonly T[], size = 50, opts: BlockOpt
     before = blocks
     return blocks
   })
-}
-
-export type LoadingType = 'more' | 'loading' | 'noMore'
-
-export interface IncrementalTab<T> {
-  name: string
-  /** The list's filter value, sent with every request of this list. */
-  filter: Record<string, FieldValue>
-  page: number
-  loadingType: LoadingType
-  list: T[]
-}
-
-export interface IncrementalOptions {
-  url: string
-  tabs: { name: string; filter?: Record<string, FieldValue> }[]
-  /** The screen's own fields, read at each request. */
-  fields?: () => Record<string, FieldValue>
-  /** Load with "refresh" on load (default) or on every show (the screen calls loadData itself). */
-  loadOn?: 'load' | 'none'
-  /** Send the tab's filter before `page` (endpoints that list `page` last). */
-  filterFirst?: boolean
-}
-
-/** The incremental list: a page counter from 0 and a `loadingType` per tab. */
-export function useIncrementalList<T = Record<string, unknown>>(opts: IncrementalOptions) {
-  const tabList = ref(
-    opts.tabs.map((t) => ({
-      name: t.name,
-      filter: { ...(t.filter ?? {}) },
-      page: 0,
-      loadingType: 'more' as LoadingType,
-      list: markRaw([]) as T[],
-    })),
-  ) as Ref<IncrementalTab<T>[]>
-  const tabIdx = ref(0)
-  const current = computed(() => tabList.value[tabIdx.value])
-
-  async function loadData(type?: 'refresh') {
-    if (type === 'refresh') {
-      for (const t of tabList.value) {
-        t.page = 0
-        t.loadingType = 'more'
-        t.list = markRaw([])
-      }
-    }
-    const t = tabList.value[tabIdx.value]
-    if (!t || t.loadingType === 'noMore' || t.loadingType === 'loading') return
-    t.loadingType = 'loading'
-    // This load's own show of the indicator: its delayed hide closes nothing newer.
-    const shown = platform().showLoading('加载中', false)
-    const env = await call<{ list?: T[] }>(
-      opts.url,
-      [
-        ...(opts.filterFirst ? Object.entries(t.filter) : []),
-        ['page', t.page],
-        ...(opts.filterFirst ? [] : Object.entries(t.filter)),
-        ...Object.entries(opts.fields?.() ?? {}),
-      ],
-      { toast: 'never' },
-    )
-    if (!env) {
-      t.loadingType = 'more'
-      setTimeout(() => shown.hide(), 1000)
-      return
-    }
-    // Held raw like the loader's rows: a long list is not wrapped and tracked row by row.
-    t.list = markRaw([...t.list, ...asList<T>(asRecord(env.data).list)])
-    t.page += 1
-    t.loadingType = env.code === 1 ? 'more' : 'noMore'
-    shown.hide()
-    msg(env.msg)
-  }
-
-  function changeTab(i: number) {
-    if (i === tabIdx.value || !tabList.value[i]) return
-    tabIdx.value = i
-    void loadData('refresh')
-  }
-
-  if (usePageEntry()) {
-    if ((opts.loadOn ?? 'load') === 'load') onLoad(() => void loadData('refresh'))
-    onReachBottom(() => void loadData())
-  }
-
-  return { tabList, tabIdx, current, loadData, changeTab }
 }
 
 export { NETWORK_ERROR }

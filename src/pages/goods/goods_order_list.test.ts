@@ -108,6 +108,31 @@ describe('order list', () => {
     ])
   })
 
+  it('tabs 0 -> 1 -> 0 while their pages are on the way: tab 0 shows its first page once and pages on from page 1', async () => {
+    const gate = held()
+    const s = await open('/pages/goods/goods_order_list', gate.responder)
+    await tap(byLabel(s.h.page(), '待发货'))
+    await tap(byLabel(s.h.page(), '全部'))
+    expect(gate.count()).toBe(3)
+    // The first ask of tab 0 answers last but one, the tab 1 page after it: neither is shown.
+    gate.release(2, env(1, '', { list: [onWay] }))
+    await s.h.settle()
+    gate.release(0, env(1, '', { list: [onWay] }))
+    gate.release(1, env(1, '', { list: [waiting] }))
+    await s.h.settle()
+    expect(s.cards().map((c) => c.textContent)).toEqual([expect.stringContaining('降噪蓝牙耳机')])
+    await reachBottom(s.h)
+    expect(s.sent().map((f) => f.map(([, v]) => v))).toEqual([
+      ['0', '0'],
+      ['0', '1'],
+      ['0', '0'],
+      ['1', '0'],
+    ])
+    gate.release(3, env(0, '', { list: [received] }))
+    await s.h.settle()
+    expect(s.cards()).toHaveLength(2)
+  })
+
   it('"确认收货" confirms at once and reloads the tab from its first page a second later', async () => {
     useFakeTime()
     const s = await open('/pages/goods/goods_order_list', undefined, (f) => f.answer(RECEIVE, env(1, '收货成功')))

@@ -93,50 +93,27 @@ describe('card records', () => {
     expect(s.h.fake.sent(LOG).map((r) => r.body.page)).toEqual(['1', '2'])
   })
 
-  it('keeps loading pages while the rows leave room on the screen, and stops when they fill it', async () => {
-    // The page's scroll area is 800 px high; every row adds 100 px of content.
-    let rowsShown = 0
-    const proto = HTMLElement.prototype
-    const saved = ['clientHeight', 'scrollHeight'].map((k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const)
-    Object.defineProperty(proto, 'clientHeight', {
-      configurable: true,
-      get() {
-        return this.classList.contains('page-host') ? 800 : 0
-      },
-    })
-    Object.defineProperty(proto, 'scrollHeight', {
-      configurable: true,
-      get() {
-        return this.classList.contains('page-host') ? rowsShown * 100 : 0
-      },
-    })
-    try {
-      const s = await openRecords((req) => {
-        rowsShown = (Number(req.body.page) - 1) * 4 + 4
-        return env(1, '', {
-          last_page: 5,
-          total: 20,
-          data: Array.from({ length: 4 }, (_, i) => ({
-            id: req.body.page + '-' + i,
-            title: '赠送潮卡',
-            money: 1,
-            create_time: T,
-          })),
-        })
-      })
-      for (let i = 0; i < 4; i++) {
-        await vi.advanceTimersByTimeAsync(100)
-        await s.h.settle()
-      }
-      // 4 rows (400 px) and 8 rows (800 px) leave room; 12 rows fill the screen.
-      expect(s.h.fake.sent(LOG).map((r) => r.body.page)).toEqual(['1', '2', '3'])
-      expect(s.rows()).toHaveLength(12)
-    } finally {
-      for (const [k, d] of saved) {
-        if (d) Object.defineProperty(proto, k, d)
-        else delete (proto as unknown as Record<string, unknown>)[k]
-      }
+  it('pages on each time the bottom is in view (rows too few to fill the screen, or landing while it is in view) until the last page', async () => {
+    const s = await openRecords((req) =>
+      env(1, '', {
+        last_page: 3,
+        total: 12,
+        data: Array.from({ length: 4 }, (_, i) => ({
+          id: req.body.page + '-' + i,
+          title: '赠送潮卡',
+          money: 1,
+          create_time: T,
+        })),
+      }),
+    )
+    // The device reports the page's bottom in view after each page lands, as it does while the rows leave room.
+    for (let i = 0; i < 4; i++) {
+      s.h.fake.reachBottom()
+      await vi.advanceTimersByTimeAsync(100)
+      await s.h.settle()
     }
+    expect(s.h.fake.sent(LOG).map((r) => r.body.page)).toEqual(['1', '2', '3'])
+    expect(s.rows()).toHaveLength(12)
   })
 
   it.each<[string, Answer]>([
@@ -145,7 +122,7 @@ describe('card records', () => {
     ['garbage rows', env(1, '', { data: [null, 'x', { money: null, target_user_info: null }], last_page: 'x' })],
   ])('%s shows no placeholder and no loading line', async (_n, answer) => {
     const s = await openRecords(answer)
-    expect(s.root.querySelector('.loading')).toBeNull()
+    expect(s.root.querySelector('.paged-list__loading')).toBeNull()
     expect(s.root.textContent).not.toContain('暂无')
     expect(s.rows().length).toBeLessThanOrEqual(1)
   })

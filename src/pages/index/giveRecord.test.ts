@@ -171,7 +171,7 @@ describe('token records', () => {
     ['rows with missing fields', env(1, '', { data: [{}, null, { target_user_info: 'x' }] })],
   ])('%s leaves a usable screen with no loading line and no toast', async (_n, answer) => {
     const s = await openRecords(answer)
-    expect(s.root.querySelector('.loading')).toBeNull()
+    expect(s.root.querySelector('.paged-list__loading')).toBeNull()
     expect(s.h.fake.toasts).toEqual([])
     expect(s.h.topPath()).toBe('/pages/index/giveRecord')
     await s.choose('赠送记录')

@@ -94,7 +94,7 @@ describe('mine field screen', () => {
     ['a page of garbage rows', page([null, 'x'] as unknown[])],
   ])('survives %s', async (_label, answer) => {
     const s = await openMinefield(undefined, answer)
-    expect(s.root().querySelector('.loading-line')).toBeNull()
+    expect(s.root().querySelector('.paged-list__loading')).toBeNull()
     expect(s.h.topPath()).toBe('/pages/index/minefield')
     expect(s.h.fake.toasts).toEqual([])
     if (s.cards().length) expect(text(s.cards()[0].querySelector('.field-tag'))).toBe('派遣0只')

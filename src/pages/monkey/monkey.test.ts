@@ -426,8 +426,7 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     ])
     expect(s.contactRows().map((r) => text(r.querySelector('.contact-distance')))).toEqual(['1.23KM', '0KM', '0KM'])
 
-    const list = s.contactMask().querySelector('[data-testid="contact-list"]') as HTMLElement
-    list.dispatchEvent(new Event('scroll'))
+    s.h.fake.reachBottom()
     await vi.advanceTimersByTimeAsync(100)
     expect(s.h.fake.sent(STORES)[2].fields).toEqual([
       ['token', 'tok-7'],
@@ -438,7 +437,7 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     ])
     expect(s.contactRows()).toHaveLength(4)
     expect(text(s.contactRows()[3].querySelector('.contact-distance'))).toBe('12.50KM')
-    list.dispatchEvent(new Event('scroll'))
+    s.h.fake.reachBottom()
     await vi.advanceTimersByTimeAsync(100)
     expect(s.h.fake.sent(STORES)).toHaveLength(3)
   })
@@ -472,7 +471,7 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     await tap(byLabel(s.root(), '找店长购买'))
     expect(s.contactRows()).toHaveLength(0)
     expect(text(s.contactMask().querySelector('.no-data'))).toBe('暂无数据')
-    expect(s.contactMask().querySelector('.contact-loading')).toBeNull()
+    expect(s.contactMask().querySelector('.paged-list__loading')).toBeNull()
     expect(s.h.topPath()).toBe('/pages/monkey/monkey')
   })
 
@@ -480,7 +479,7 @@ describe('card purchase sheet and store-manager contact sheet', () => {
     const s = await openMonkey({ stores: { hang: true } })
     await tap(byLabel(s.root(), '立即购买'))
     await tap(byLabel(s.root(), '找店长购买'))
-    expect(text(s.contactMask().querySelector('.contact-loading'))).toBe('加载中...')
+    expect(text(s.contactMask().querySelector('.paged-list__loading'))).toBe('加载中...')
     expect(s.contactMask().querySelector('.no-data')).toBeNull()
   })
 })

@@ -137,4 +137,28 @@ describe('member search', () => {
     await tap(byLabel(h.page(), '取消'))
     expect(h.topPath()).toBe('/pages/user/team')
   })
+
+  it('a search made while the list is on its way shows only its own rows, once, and pages on from page 1', async () => {
+    const gate = held()
+    const h = await createHarness({
+      user: me,
+      hash: '/pages/user/search_tream',
+      before: (f) => void f.answer(TEAM, gate.responder),
+    })
+    mounted = h
+    await type(h.page().querySelector('[placeholder="输入搜索关键词"]'), '16688010001')
+    await tap(byLabel(h.page(), '搜索'))
+    expect(gate.count()).toBe(2)
+    gate.release(1, env(1, '', { list: [direct] }))
+    await h.settle()
+    gate.release(0, env(1, '', { list: [direct, below] }))
+    await h.settle()
+    expect(h.page().querySelectorAll('.row')).toHaveLength(1)
+    await reachBottom(h)
+    expect(h.fake.sent(TEAM).map((r) => r.fields.slice(3).map(([, v]) => v))).toEqual([
+      ['0', '1'],
+      ['0', '1', '16688010001'],
+      ['1', '1', '16688010001'],
+    ])
+  })
 })
