@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
@@ -81,6 +81,31 @@ describe('recipient lookup', () => {
     expect(r.giveUserInfo.value.id).toBe(id)
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
     expect(fake.toasts.every((t) => t.icon === 'error')).toBe(true)
+  })
+
+  it('a not-found toast still up is taken down when the longer number finds the user', async () => {
+    vi.useFakeTimers()
+    try {
+      const r = useRecipient()
+      void r.lookup('1990000000')
+      await release('1990000000')
+      expect(fake.toasts.map((t) => t.title)).toEqual(['用户不存在'])
+      vi.advanceTimersByTime(800)
+      void r.lookup('19900000004')
+      await release('19900000004')
+      expect(r.giveUserInfo.value.id).toBe(4)
+      expect(fake.toastHides).toBe(1)
+
+      // A toast that has gone by itself, or an answer that finds nobody, takes nothing down.
+      void r.lookup('199000000045')
+      await release('199000000045')
+      vi.advanceTimersByTime(1500)
+      void r.lookup('19900000004')
+      await release('19900000004')
+      expect(fake.toastHides).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a not-found answer keeps the recipient found before', async () => {

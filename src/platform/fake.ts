@@ -47,6 +47,8 @@ export interface FakePlatform extends Platform {
   requests: SentRequest[]
   uploads: (UploadRequest & { path: string })[]
   toasts: ToastOptions[]
+  /** How many times a toast was hidden before its time (`hideToast`). */
+  toastHides: number
   dialogs: (ConfirmOptions & { answer: boolean })[]
   sheets: (ActionSheetOptions & { answer: number })[]
   progress: string[][]
@@ -164,6 +166,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     requests: [],
     uploads: [],
     toasts: [],
+    toastHides: 0,
     dialogs: [],
     sheets: [],
     progress: [],
@@ -269,7 +272,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     toast(o) {
       fake.toasts.push({ icon: 'none', duration: 1500, ...o })
     },
-    hideToast() {},
+    hideToast() {
+      fake.toastHides++
+    },
     showLoading(title, mask = false) {
       fake.loading.history.push(title)
       return shows.open(title, mask)
