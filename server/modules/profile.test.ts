@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from '../test-support'
 import { demoAccount } from '../demo-accounts'
-import { CERTIFY_TTL_S, PROFILE_MSG, isChineseName, isValidIdCard } from './profile'
+import { CERTIFY_TTL_S, PROFILE_MSG, isChineseName, isValidIdCard } from '../domain/profile'
 
 let server: TestServer
 beforeEach(async () => {
