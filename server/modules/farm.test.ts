@@ -11,7 +11,8 @@ import {
   type Loose,
   type TestServer,
 } from '../test-support'
-import { FARM_ANIMALS, FARM_MSG, PAGE_ROWS, VIP_DAYS, VIP_PRICE, partMoney } from './farm'
+import { FARM_MSG, PAGE_ROWS, VIP_DAYS, VIP_PRICE, partMoney } from '../domain/farm'
+import { FARM_ANIMALS } from './farm'
 
 const DAY_S = 24 * 60 * 60
 const SESSION_INVALID = { code: -1, msg: '登录已失效，请重新登录', data: [] }

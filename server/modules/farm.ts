@@ -7,8 +7,6 @@ import { createFarm, DAY_S, FARM_MSG, joinLottery, openVip, VIP_PRICE } from '..
 // The farm's tables, its own animal kinds, demo farms and endpoints; its rules and operations
 // are in server/domain/farm.ts.
 
-export { FARM_MSG, PAGE_ROWS, partMoney, VIP_DAYS, VIP_PRICE } from '../domain/farm'
-
 const schema = `
 CREATE TABLE IF NOT EXISTS farm_outputs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

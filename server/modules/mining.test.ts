@@ -11,7 +11,7 @@ import {
   type Loose,
   type TestServer,
 } from '../test-support'
-import { cardOutput, distanceKm, MINING_MSG } from './mining'
+import { cardOutput, distanceKm, MINING_MSG } from '../domain/mining'
 
 const DAY_S = 24 * 60 * 60
 const SESSION_INVALID = { code: -1, msg: '登录已失效，请重新登录', data: [] }
