@@ -9,6 +9,10 @@ export default {
       ['rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'oklab', 'oklch', 'color'],
       { message: 'use a colour token from src/app/base.css' },
     ],
+    'selector-pseudo-class-disallowed-list': [
+      ['deep'],
+      { message: 'theme a primitive through its --ui-… variables or props, not by reaching into it' },
+    ],
     'declaration-property-value-allowed-list': [
       { 'z-index': ['/^var\\(--z-[a-z-]+\\)$/', '/^-?[0-2]$/', 'auto'] },
       { message: 'use a layer of the z-index scale in src/app/base.css (var(--z-…))' },
