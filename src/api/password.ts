@@ -1,5 +1,5 @@
 // Password recovery, phone binding and password changes.
-import { call, request, type CallOptions, type Envelope, type RequestOptions } from '@/core/transport'
+import { call, request, type CallOptions, type Envelope } from '@/core/transport'
 import type { UserInfo } from '@/core/session'
 import { get_sms_code_public, get_sms_code_user, type UserInfoData } from './account'
 
@@ -99,20 +99,12 @@ export interface PayPasswordFields {
  * Sets the payment password through the request helper: `token`, `pay_password`,
  * `pay_password_re`, `sms_code`. Code 1: `data` is the updated session record.
  */
-export function change_pay_password(
-  f: PayPasswordFields,
-  opts: RequestOptions = {},
-): Promise<Envelope<UserInfo> | null> {
-  return request<UserInfo>(
-    'post',
-    '/index/user/change_pay_password',
-    [
-      ['pay_password', f.pay_password],
-      ['pay_password_re', f.pay_password_re],
-      ['sms_code', f.sms_code],
-    ],
-    opts,
-  )
+export function change_pay_password(f: PayPasswordFields): Promise<Envelope<UserInfo> | null> {
+  return request<UserInfo>('post', '/index/user/change_pay_password', [
+    ['pay_password', f.pay_password],
+    ['pay_password_re', f.pay_password_re],
+    ['sms_code', f.sms_code],
+  ])
 }
 
 export interface PasswordFields {

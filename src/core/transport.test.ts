@@ -195,18 +195,6 @@ describe('direct call', () => {
 })
 
 describe('request helper', () => {
-  it.each([
-    ['an answer', env(0, '失败')],
-    ['a transport failure', { fail: 'offline' }],
-  ])('the request helper hides its own indicator on %s', async (_, answer) => {
-    const h = await createHarness({ user: demoUser })
-    h.fake.answer('/pay', answer)
-    const pending = request('post', '/pay', [], { loading: '请稍等...' })
-    expect(h.fake.loading.title).toBe('请稍等...')
-    await pending
-    expect(h.fake.loading.shown).toBe(false)
-  })
-
   it('sends the stored token first, and a caller token replaces it in place', async () => {
     const h = await createHarness({ user: demoUser })
     h.fake.answer('/index/user/get_sms_code', env(1, '发送成功'))
@@ -238,7 +226,7 @@ describe('request helper', () => {
   it('on -1 relaunches login and delivers nothing, except on the login screen', async () => {
     const h = await createHarness({ user: demoUser })
     h.fake.answer('/gone', env(-1, 'x'))
-    expect(await request('post', '/gone', [], { loading: '请稍等...' })).toBeNull()
+    expect(await request('post', '/gone')).toBeNull()
     await h.settle()
     expect(h.topPath()).toBe('/pages/public/login')
     expect(h.fake.loading.shown).toBe(false)

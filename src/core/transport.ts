@@ -100,11 +100,6 @@ export interface CallOptions {
   failHideDelay?: number
 }
 
-export interface RequestOptions {
-  /** Shows the loading indicator with this text while the request runs. */
-  loading?: string
-}
-
 /**
  * The direct call: credentials `phone`, `password`, `token` first, then the endpoint's
  * own fields. Resolves the envelope, or null when there is nothing for the screen to do
@@ -145,30 +140,26 @@ export async function call<T = unknown>(
  * The request helper: `token` from the stored session first (a caller's `token`
  * replaces it), then the caller's fields. Resolves the envelope; null when nothing is
  * delivered (transport failure, shown as a toast, or code -1 off the login screen).
- * Its loading indicator is hidden before anything else happens on the answer.
+ * It shows no loading indicator: a screen that shows one around it closes its own show.
  */
 export async function request<T = unknown>(
   method: 'get' | 'post' | 'GET' | 'POST',
   path: string,
   fields?: Fields,
-  opts: RequestOptions = {},
 ): Promise<Envelope<T> | null> {
   const p = platform()
   const s = useSession()
   const form = new URLSearchParams()
   form.append('token', s.userInfo.token == null ? '' : String(s.userInfo.token))
   putAll(form, pairs(fields))
-  const shown = opts.loading ? p.showLoading(opts.loading, true) : null
   let env: Envelope
   try {
     env = await exchange(method.toUpperCase() === 'GET' ? 'GET' : 'POST', path, form)
   } catch (e) {
-    shown?.hide()
     p.log(NETWORK_ERROR, path, e instanceof Error ? e.message : e)
     p.toast({ title: NETWORK_ERROR, icon: 'none' })
     return null
   }
-  shown?.hide()
   if (env.code === -1) {
     if (!onLoginScreen()) {
       void reLaunch(config.loginPage)
