@@ -1,7 +1,7 @@
 import type { AppContext } from '../context'
 import { ApiError } from '../lib/envelope'
 import { amount } from '../lib/users'
-import { absoluteSources } from '../modules/home'
+import { absoluteSources } from './home'
 
 /**
  * The shop: categories, the goods catalogue and product details, delivery addresses, goods

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
-import { GOODS_PAGE_SIZE, HOME_MSG, VIDEO_REWARD_COINS, VIDEO_REWARDS_PER_DAY, VIDEO_TRAILER } from './home'
+import { GOODS_PAGE_SIZE, HOME_MSG, VIDEO_REWARD_COINS, VIDEO_REWARDS_PER_DAY, VIDEO_TRAILER } from '../domain/home'
 
 let server: TestServer
 let me: Loose

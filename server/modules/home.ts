@@ -1,43 +1,16 @@
+import type { FastifyRequest } from 'fastify'
 import type { Module } from '../context'
-import type { DB } from '../db'
 import { ApiError, fail, ok } from '../lib/envelope'
 import { countedPage } from '../lib/paging'
 import { framedPage } from '../lib/headers'
 import { escapeHtml, htmlPage, sanitizeNoticeHtml } from '../lib/html'
 import { bodyOf, queryOf, str } from '../lib/fields'
-import { amount, localDate } from '../lib/users'
 import { localDateTime } from '../lib/time'
-import { collectibleGoods, MONEY_TYPE, writeMoneyLog } from './token'
+import * as home from '../domain/home'
+import { HOME_MSG, VIDEO_TRAILER } from '../domain/home'
 
-/**
- * The home tab: carousel banners, goods lists by goods type, notices (as records and as a
- * rendered page) and the rewarded-video credit.
- *
- * Rules of this demo backend:
- * - Goods pages hold GOODS_PAGE_SIZE rows, `page` counted from 0. Code 1 means a further
- *   page follows; the last page answers code 0 with its rows. Goods type 1 are the hot
- *   goods of this module, type 2 the card cabinet's collectibles.
- * - A watched video credits VIDEO_REWARD_COINS gold coins (金币), at most
- *   VIDEO_REWARDS_PER_DAY times a calendar day per user. Its answer carries trailing text
- *   after the envelope, as the operator's advertising callback does.
- */
-
-export const GOODS_PAGE_SIZE = 10
-export const VIDEO_REWARD_COINS = 10
-export const VIDEO_REWARDS_PER_DAY = 5
-/** What follows the envelope in a video reward answer. */
-export const VIDEO_TRAILER = '<div class="ad-callback">reward</div>'
-
-export const HOME_MSG = {
-  ok: '获取成功',
-  noMore: '没有更多了',
-  badPage: '页码错误',
-  badGoodsType: '商品类型错误',
-  badNoticeType: '公告类型错误',
-  rewarded: `观看完成，获得${VIDEO_REWARD_COINS}金币`,
-  rewardLimit: '今日广告奖励已领完，明天再来吧',
-  noticeMissing: '公告不存在',
-} as const
+// The home tab's tables, demo content, notice page and endpoints; the rules and operations are
+// in server/domain/home.ts.
 
 const schema = `
 CREATE TABLE IF NOT EXISTS home_banners (
@@ -120,43 +93,11 @@ const NOTICES = [
   },
 ]
 
-/** Picture addresses inside stored notice markup, made absolute for the request's origin. */
-export function absoluteSources(html: string, origin: string): string {
-  if (!origin) return html
-  return html.replace(/(\ssrc=")(\/(?!\/)[^"]*)"/g, (_all, lead: string, path: string) => `${lead}${origin}${path}"`)
-}
-
 /** A whole number >= 0 from a field, or undefined when it is missing or unreadable. */
 function wholeNumber(raw: string): number | undefined {
   const s = raw.trim()
   if (!/^\d{1,9}$/.test(s)) return undefined
   return Number(s)
-}
-
-interface GoodsRow {
-  id: number
-  title: string
-  logo: string
-  money: number
-}
-
-function goodsOfType(
-  db: DB,
-  type: number,
-  origin: string,
-): { id: number; title: string; logo: string; money: string }[] {
-  if (type === 2) return collectibleGoods(db, origin)
-  const rows = db
-    .prepare('SELECT id, title, logo, money FROM home_goods WHERE goods_type = ? ORDER BY sort, id')
-    .all(type) as GoodsRow[]
-  return rows.map((r) => ({ id: r.id, title: r.title, logo: r.logo, money: amount(r.money) }))
-}
-
-interface NoticeRow {
-  id: number
-  title: string
-  content: string
-  create_time: number
 }
 
 const NOTICE_STYLE = `  body { margin: 0; padding: 18px 16px 32px; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif;
@@ -187,52 +128,31 @@ export const homeModule: Module = {
     for (const n of NOTICES) notice.run(n.title, n.content, nowS - n.daysAgo * DAY_S)
   },
   routes(app, ctx) {
-    const { db } = ctx
+    const me = (req: FastifyRequest) => ctx.auth.currentUser(req)
 
     app.post('/index/user/get_home_data', async (req) => {
-      ctx.auth.currentUser(req)
-      const rows = db.prepare('SELECT logo, url FROM home_banners ORDER BY sort, id').all() as {
-        logo: string
-        url: string
-      }[]
-      return ok({ banner_list: rows }, HOME_MSG.ok)
+      me(req)
+      return ok({ banner_list: home.banners(ctx) }, HOME_MSG.ok)
     })
 
     app.post('/index/user/get_goods_list', async (req) => {
-      ctx.auth.currentUser(req)
+      me(req)
       const body = bodyOf(req)
       const page = wholeNumber(str(body, 'page'))
       if (page === undefined) throw new ApiError(HOME_MSG.badPage)
-      const type = wholeNumber(str(body, 'goods_type'))
-      if (type !== 1 && type !== 2) throw new ApiError(HOME_MSG.badGoodsType)
-      const all = goodsOfType(db, type, ctx.origin)
-      const start = page * GOODS_PAGE_SIZE
-      const data = { goods_list: all.slice(start, start + GOODS_PAGE_SIZE) }
-      return countedPage(data, start + GOODS_PAGE_SIZE < all.length, HOME_MSG.noMore, HOME_MSG.ok)
+      const { list, more } = home.goodsPage(ctx, wholeNumber(str(body, 'goods_type')) ?? 0, page)
+      return countedPage({ goods_list: list }, more, HOME_MSG.noMore, HOME_MSG.ok)
     })
 
     app.post('/index/notice/get_notice_list', async (req) => {
-      ctx.auth.currentUser(req)
+      me(req)
       const type = wholeNumber(str(bodyOf(req), 'type'))
-      if (type === undefined || type < 1) throw new ApiError(HOME_MSG.badNoticeType)
-      const origin = ctx.origin
-      const rows = db
-        .prepare(
-          'SELECT id, title, content, create_time FROM home_notices WHERE type = ? ORDER BY create_time DESC, id DESC',
-        )
-        .all(type) as NoticeRow[]
-      const list = rows.map((r) => ({ ...r, content: absoluteSources(r.content, origin) }))
-      return ok({ notice_list: list }, HOME_MSG.ok)
+      return ok({ notice_list: home.notices(ctx, type ?? 0) }, HOME_MSG.ok)
     })
 
     // A page, not an envelope: the embedded browser opens it with the notice's id only.
     app.get('/index/notice/get_notice_detail', async (req, reply) => {
-      const id = wholeNumber(str(queryOf(req), 'id'))
-      const row =
-        id === undefined || id < 1
-          ? undefined
-          : (db.prepare('SELECT id, title, content, create_time FROM home_notices WHERE id = ?').get(id) as
-              NoticeRow | undefined)
+      const row = home.notice(ctx, wholeNumber(str(queryOf(req), 'id')) ?? 0)
       framedPage(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       if (!row) {
         return reply
@@ -246,31 +166,10 @@ export const homeModule: Module = {
     })
 
     app.post('/index/video/video_reward', async (req, reply) => {
-      const user = ctx.auth.currentUser(req)
-      const day = localDate(ctx.now(), ctx.settings.timeZone)
-      const credit = db.transaction(() => {
-        const row = db
-          .prepare('SELECT count FROM home_video_rewards WHERE user_id = ? AND day = ?')
-          .get(user.id, day) as { count: number } | undefined
-        if ((row?.count ?? 0) >= VIDEO_REWARDS_PER_DAY) return false
-        db.prepare(
-          `INSERT INTO home_video_rewards (user_id, day, count) VALUES (?, ?, 1)
-           ON CONFLICT (user_id, day) DO UPDATE SET count = count + 1`,
-        ).run(user.id, day)
-        db.prepare('UPDATE users SET coin_money = coin_money + ? WHERE id = ?').run(VIDEO_REWARD_COINS, user.id)
-        writeMoneyLog(db, {
-          userId: user.id,
-          moneyType: MONEY_TYPE.coins,
-          mode: 'in',
-          direction: 1,
-          money: VIDEO_REWARD_COINS,
-          title: '观看广告奖励',
-          createTime: ctx.nowS(),
-        })
-        return true
-      })()
+      const user = me(req)
+      const credited = home.rewardVideo(ctx, user)
       const fresh = ctx.users.loadUser(user.id) ?? user
-      const env = credit
+      const env = credited
         ? ok({ user_info: ctx.users.userInfo(fresh, user.session) }, HOME_MSG.rewarded)
         : fail(HOME_MSG.rewardLimit)
       // "<" inside the envelope is escaped, so the text before the first "<" is the whole envelope.
