@@ -5,7 +5,7 @@
 //   scrolled through, heap growth over 200 trips there and back, tap -> next page over ten
 //   screens, and a repeat start from the installed app shell against a cold one.
 // Usage: node scripts/bench/run.mjs [--runs=7] [--navs=200] [--warmup=200] [--rows=5000]
-//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell,server,large] [--lists=token,money,...]
+//        [--page-rows=50] [--tap-reps=5] [--only=first,list,heap,taps,typing,shell,lighthouse,server,large] [--lists=token,money,...]
 //        [--list-jobs=N] [--report=FILE]
 //        [--json=out.json] [--keep] [--bare-server=backend|static] [--waterfall]
 import { spawn } from 'node:child_process'
@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { buildBare } from './bare.mjs'
 import { serverLoad } from './server.mjs'
 import { largeLoad } from './large.mjs'
+import { lighthouse } from './lighthouse.mjs'
 import {
   LOW_END,
   PHONE,
@@ -61,7 +62,7 @@ function options(argv) {
     rows: 5000,
     pageRows: 50,
     tapReps: 5,
-    only: 'first,list,heap,taps,typing,shell,server,large',
+    only: 'first,list,heap,taps,typing,shell,lighthouse,server,large',
     // Seconds each load of the demo backend runs.
     loadSeconds: 20,
     lists: LISTS.map((l) => l.name).join(','),
@@ -394,6 +395,20 @@ async function main() {
         `${ratioText(r.ratio, GOAL.repeatRatio)}× (${Math.round(r.repeat)} vs ${Math.round(r.cold)} ms)`,
         `≤ ${GOAL.repeatRatio}×`,
         r.ratio <= GOAL.repeatRatio,
+      )
+    }
+
+    if (o.parts.has('lighthouse')) {
+      log('• Lighthouse on the login screen of a new user (mobile), 3 runs')
+      const r = await lighthouse({ url: backend.base + '/#/pages/public/login', tmp, log })
+      report.results.lighthouse = r
+      const s = r.scores
+      if (r.missed.length) log(`  audits missed: ${r.missed.join(', ')}`)
+      row(
+        'Lighthouse (mobile, signed out): performance / accessibility / best practices / SEO, medians of 3',
+        `${s.performance} / ${s.accessibility} / ${s['best-practices']} / ${s.seo}`,
+        '100 / 100 / 100 / 100',
+        Object.values(s).every((x) => x === 100),
       )
     }
 
