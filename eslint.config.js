@@ -64,12 +64,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', ...rawColour],
       'vue/no-restricted-syntax': ['error', ...rawColour],
+      // Every static attribute of a template, a component's props included
+      // (indicator-color="#fff"); links and names that begin with "#" are not colours.
       'vue/no-restricted-static-attribute': [
         'error',
         {
-          key: '/^(fill|stroke|stop-color|flood-color|color|bgcolor|style)$/',
+          key: '/^(?!(href|xlink:href|src|to|id|for|name|class|data-.*|aria-.*)$).+$/',
           value: '/#[0-9a-fA-F]{3,8}\\b|(rgb|hsl)a?\\(/',
-          message: 'use a colour token from src/app/base.css (fill: var(--…) in the <style> block)',
+          message: 'use a colour token from src/app/base.css (var(--…), fill: var(--…) in the <style> block)',
         },
       ],
     },

@@ -1,10 +1,14 @@
-// Screenshots of screens at phone size (390×844), signed in and signed out, against the demo
-// backend on a free port with a fresh database. Build first (npx vite build).
+// Screenshots of screens at phone sizes (390×844, and the small phones 360×640 and 320×568),
+// signed in and signed out, against the demo backend on a free port with a fresh database.
+// Build first (npx vite build).
 //
 //   node scripts/shots.mjs <out-dir> /pages/index/home /pages/index/updateName?type=0 …
+//   node scripts/shots.mjs <out-dir> all                 every registered page
+//   SHOT_SIZES=320x568 node scripts/shots.mjs <out-dir> …   only the sizes named
 //
-// Writes <out-dir>/<in|out>-<group>-<name>.png for each path. The signed-in screens use the
-// demo account 19900000004, signed in by SMS code read from the backend's outbox.
+// Writes <out-dir>/<in|out>-<width>x<height>-<group>-<name>.png for each path and size. The
+// signed-in screens use the demo account 19900000004 (SHOT_PHONE), signed in by SMS code read
+// from the backend's outbox.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -12,13 +16,24 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 
-const [outDir, ...paths] = process.argv.slice(2)
-if (!outDir || paths.length === 0) {
-  console.error('usage: node scripts/shots.mjs <out-dir> <page path>…')
+const [outDir, ...asked] = process.argv.slice(2)
+if (!outDir || asked.length === 0) {
+  console.error('usage: node scripts/shots.mjs <out-dir> <page path>… | all')
   process.exit(2)
 }
 const PHONE = process.env.SHOT_PHONE || '19900000004'
 const root = resolve(import.meta.dirname, '..')
+const SIZES = (process.env.SHOT_SIZES || '390x844,360x640,320x568').split(',').map((s) => {
+  const [width, height] = s.split('x').map(Number)
+  if (!width || !height) throw new Error(`not a size: ${s}`)
+  return { width, height }
+})
+// `all`: every path of the registry, in its order.
+const paths = asked.flatMap((p) =>
+  p === 'all'
+    ? [...readFileSync(join(root, 'src/registry.ts'), 'utf8').matchAll(/\{ path: '(\/pages\/[^']+)'/g)].map((m) => m[1])
+    : [p],
+)
 const wait = (ms) => new Promise((r) => setTimeout(r, ms))
 
 const port = await new Promise((res) => {
@@ -30,7 +45,17 @@ const port = await new Promise((res) => {
 const dataDir = mkdtempSync(join(tmpdir(), 'shots-data-'))
 const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+  // One sign-in per size: the send limits are relaxed, as for the journeys.
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    SMS_PHONE_INTERVAL_S: '0',
+    SMS_CLIENT_INTERVAL_S: '0',
+    SMS_PHONE_DAILY: '10000',
+    SMS_CLIENT_DAILY: '10000',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 const base = `http://127.0.0.1:${port}`
@@ -44,18 +69,23 @@ for (let i = 0; ; i++) {
   await wait(100)
 }
 
-async function smsCode() {
+/** The SMS login codes the backend has sent to the phone so far. */
+function loginCodes() {
+  try {
+    return readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.phone === PHONE && l.type === 'sms_login')
+  } catch {
+    return [] // not written yet
+  }
+}
+/** The code sent after `seen` earlier ones: a new sign-in never types an old, used code. */
+async function smsCode(seen) {
   for (let i = 0; i < 100; i++) {
-    try {
-      const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').split('\n').filter(Boolean)
-      const hit = lines
-        .map((l) => JSON.parse(l))
-        .reverse()
-        .find((l) => l.phone === PHONE && l.type === 'sms_login')
-      if (hit) return hit.code
-    } catch {
-      /* not written yet */
-    }
+    const codes = loginCodes()
+    if (codes.length > seen) return codes.at(-1).code
     await wait(100)
   }
   throw new Error('no SMS code')
@@ -64,9 +94,9 @@ async function smsCode() {
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 try {
   mkdirSync(outDir, { recursive: true })
-  for (const signedIn of [false, true]) {
+  for (const [signedIn, size] of [false, true].flatMap((s) => SIZES.map((z) => [s, z]))) {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: size,
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
@@ -77,8 +107,9 @@ try {
     if (signedIn) {
       await page.goto(base + '/#/pages/public/login')
       await page.getByPlaceholder('请输入你的手机号码').fill(PHONE)
+      const seen = loginCodes().length
       await page.getByRole('button', { name: '获取验证码' }).click()
-      await page.getByPlaceholder('验证码').fill(await smsCode())
+      await page.getByPlaceholder('验证码').fill(await smsCode(seen))
       await page.locator('.agree .tick').click()
       await page.getByRole('button', { name: '登录' }).click()
       await page.waitForURL(/pages\/index\/home/)
@@ -89,7 +120,8 @@ try {
       await page.waitForLoadState('networkidle')
       await wait(600)
       const name = path.replace(/^\/pages\//, '').replace(/[/?=&]/g, '-')
-      await page.screenshot({ path: join(outDir, `${signedIn ? 'in' : 'out'}-${name}.png`) })
+      const file = `${signedIn ? 'in' : 'out'}-${size.width}x${size.height}-${name}.png`
+      await page.screenshot({ path: join(outDir, file) })
     }
     await context.close()
   }

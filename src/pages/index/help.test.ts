@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { byLabel, createHarness, tap, ORIGIN, type Harness } from '@/test/harness'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 let mounted: Harness | undefined
 
-const ORANGE = 'rgb(244, 110, 20)'
+// The tokens of the operator's colours: rgb(244, 110, 20) and black (base.css holds their values).
+const ORANGE = 'var(--orange-vivid)'
+const BLACK = 'var(--black)'
 const mask = () => document.querySelector<HTMLElement>('[data-testid="qr-mask"]')
 const qr = () => mask()?.querySelector<HTMLImageElement>('img.qr')?.getAttribute('src')
 const switchFor = (name: string) =>
@@ -34,12 +38,15 @@ describe('help centre', () => {
     expect(mask()?.textContent).toContain('扫二维码·加客服群')
     expect(qr()).toBe(ORIGIN + '/static/demo/service-wechat.svg')
     expect(switchFor('微信').style.color).toBe(ORANGE)
-    expect(switchFor('QQ').style.color).toBe('black')
+    expect(switchFor('QQ').style.color).toBe(BLACK)
+    const tokens = readFileSync(resolve(import.meta.dirname, '../../app/base.css'), 'utf8')
+    expect(tokens).toContain('--orange-vivid: rgb(244, 110, 20);')
+    expect(tokens).toContain('--black: #000;')
 
     await tap(switchFor('QQ'))
     expect(qr()).toBe('https://cdn.example/qq.png')
     expect(switchFor('QQ').style.color).toBe(ORANGE)
-    expect(switchFor('微信').style.color).toBe('black')
+    expect(switchFor('微信').style.color).toBe(BLACK)
 
     await tap(mask()?.querySelector('[role="dialog"]') ?? null)
     expect(mask()).not.toBeNull()

@@ -74,7 +74,10 @@ describe('invite friends', () => {
 
   it('the contact alert: title, QQ "暂未设置" without a copy button, WeChat with one, and "×"', async () => {
     const { h, root, alert } = await openInvite()
-    await tap(byLabel(root, '联系邀请人'))
+    // Named by what it shows, then what it does (the name holds the visible text).
+    const contact = root.querySelector('.contact[role="button"]')
+    expect(contact?.getAttribute('aria-label')).toBe('联系方式 19900000003 联系邀请人')
+    await tap(contact)
     const dialog = alert() as HTMLElement
     expect(dialog.querySelector('.alert-title')?.textContent).toBe('云岚三级店长')
     expect(dialog.querySelector<HTMLInputElement>('.social-input.qq')?.value).toBe('暂未设置')
