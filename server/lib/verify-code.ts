@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
-import { createRequire } from 'node:module'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { clientOf } from './limits'
+import { drawCode } from './verify-code-art'
 
 /** Cookie that ties a browser to its current graphic code. */
 export const VERIFY_COOKIE = 'vc'
@@ -167,15 +167,9 @@ export function createVerifyCodeStore(opts: VerifyCodeStoreOptions): VerifyCodeS
   }
 }
 
-/** The captcha library's drawing function: each glyph becomes a path, mixed with noise curves. */
-const drawCaptcha = createRequire(import.meta.url)('svg-captcha') as (
-  text: string,
-  options: { width: number; height: number; fontSize: number; noise: number; color: boolean; background: string },
-) => string
-
-/** Draws the code as an SVG picture whose glyphs are outlines and noise, never text. */
+/** Draws the code as an SVG picture of distorted strokes and noise, never text (see verify-code-art.ts). */
 export function verifyCodeSvg(code: string): string {
-  return drawCaptcha(code, { width: 120, height: 40, fontSize: 44, noise: 3, color: true, background: '#f1f3f7' })
+  return drawCode(code)
 }
 
 /** The picture shown instead of a code while a client asks too often. */
