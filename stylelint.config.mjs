@@ -18,7 +18,6 @@ export default {
       { message: 'use a layer of the z-index scale in src/app/base.css (var(--z-…))' },
     ],
   },
-  // base.css holds the tokens; launch.css draws the launch screen before any of the app's
-  // styles (and so the tokens) have loaded.
-  ignoreFiles: ['src/app/base.css', 'src/app/launch.css', 'dist/**', 'node_modules/**'],
+  // base.css holds the tokens.
+  ignoreFiles: ['src/app/base.css', 'dist/**', 'node_modules/**'],
 }

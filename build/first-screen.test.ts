@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  appStylesAsPreloads,
   bootScript,
   firstScreenChunks,
   firstScreenMap,
@@ -240,5 +241,59 @@ describe('the preload lists the bundler writes', () => {
     expect(withoutPagePreloadLists(pagesOnly)).toBe('var p={"./pages/a/a.vue":()=>import(`./a.js`)};')
     const other = entry.replace(/var p=\{.*?\};/, '')
     expect(withoutPagePreloadLists(other)).toBe(other)
+  })
+})
+
+describe("the boot script with the app's own stylesheets", () => {
+  const map = firstScreenMap(bundle, PAGES)
+  const script = bootScript(map, {
+    home: '/pages/index/home',
+    login: '/pages/public/login',
+    sessionKey: 'secure:userInfo',
+    styles: ['assets/index.css'],
+  })
+  type Preload = (p: string) => Promise<boolean>
+  afterEach(() => {
+    localStorage.clear()
+    location.hash = ''
+  })
+
+  it('applies them before anything else, and a screen settles only once they are in', async () => {
+    const added: string[] = []
+    const sheets = new Map<string, HTMLLinkElement>()
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => {
+      const el = n as unknown as HTMLLinkElement
+      added.push(`${el.rel} ${new URL(el.href).pathname}`)
+      if (el.rel === 'stylesheet') sheets.set(new URL(el.href).pathname, el)
+      return n
+    })
+    new Function(script)()
+    expect(added[0]).toBe('stylesheet /assets/index.css')
+    expect(added.slice(1)).toEqual(['modulepreload /assets/login.js', 'modulepreload /assets/sms.js'])
+
+    let opened = false
+    const preload = (globalThis as unknown as { __preloadScreen: Preload }).__preloadScreen
+    void preload('/pages/public/login').then(() => (opened = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(opened).toBe(false)
+    sheets.get('/assets/index.css')!.onload?.call(sheets.get('/assets/index.css')!, new Event('load'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(opened).toBe(true)
+    // Applied once, however many screens open.
+    expect(added.filter((a) => a.endsWith('/assets/index.css'))).toHaveLength(1)
+  })
+
+  it('the page carries them as preloads only, marked for the app', () => {
+    const html =
+      '<head><script type="module" crossorigin src="./assets/index.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="./assets/index-a.css">' +
+      '<link rel="stylesheet" crossorigin href="./assets/index-b.css"></head>'
+    const { html: page, styles } = appStylesAsPreloads(html)
+    expect(styles).toEqual(['assets/index-a.css', 'assets/index-b.css'])
+    expect(page).not.toMatch(/rel="stylesheet"/)
+    expect(
+      page.match(/<link rel="preload" as="style" crossorigin href="\.\/assets\/index-[ab]\.css" data-app-css>/g),
+    ).toHaveLength(2)
+    expect(page).toContain('<script type="module" crossorigin src="./assets/index.js"></script>')
   })
 })

@@ -106,6 +106,24 @@ export function pageFiles(map: FirstScreenMap, path: string): string[] {
   return out.map((k) => map.files[k])
 }
 
+/** An entry stylesheet link the build writes into the page. */
+const ENTRY_STYLESHEET = /<link rel="stylesheet"( crossorigin)? href="(\.\/[^"]+\.css)">/g
+
+/**
+ * The page with its entry stylesheets turned from links that hold up the first paint into
+ * preloads (fetched as early, marked `data-app-css`), and their addresses. The boot script
+ * applies them at once; the app applies any it finds unapplied (where the boot script could not
+ * run) and shows its first screen only once they are in.
+ */
+export function appStylesAsPreloads(html: string): { html: string; styles: string[] } {
+  const styles: string[] = []
+  const page = html.replace(ENTRY_STYLESHEET, (_m, cors: string | undefined, href: string) => {
+    styles.push(href.replace(/^\.\//, ''))
+    return `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-css>`
+  })
+  return { html: page, styles }
+}
+
 /** The name under which the boot script offers to preload a page's files. */
 export const PRELOAD_GLOBAL = '__preloadScreen'
 /** The script with the map of every page, fetched when a page other than the two is wanted. */
@@ -124,17 +142,22 @@ export function mapScript(map: FirstScreenMap): string {
 /**
  * The boot script: plain ES5, no dependencies, safe to run before anything else. It carries
  * the files of the two usual first screens (the home tab, the login screen) and fetches the
- * map of every page only when the address names another one. It preloads the first screen and
+ * map of every page only when the address names another one. It applies the app's own
+ * stylesheets (`styles`, which the page carries only as preloads), preloads the first screen and
  * leaves `self.__preloadScreen(path)`, which preloads a page's files, loading the map first if
- * needed, and settles (true for a known page) once the page's styles are in.
+ * needed, and settles (true for a known page) once the app's and the page's styles are in.
  */
-export function bootScript(map: FirstScreenMap, opts: Omit<FirstScreenOptions, 'pagesDir'>): string {
+export function bootScript(
+  map: FirstScreenMap,
+  opts: Omit<FirstScreenOptions, 'pagesDir'> & { styles?: string[] },
+): string {
   const dir = sharedDir(map.files)
   const short = (p: string) => p.replace(/^\/pages\//, '')
   const first: Record<string, string[]> = {}
   for (const p of [opts.home, opts.login]) first[short(p)] = pageFiles(map, p).map((x) => x.slice(dir.length))
   const q = JSON.stringify
-  return `(function(){var first=${q(first)},d=${q(dir)},seen={},map=null,asked=null;
+  const styles = (opts.styles ?? []).map((x) => (x.startsWith(dir) ? x.slice(dir.length) : x))
+  return `(function(){var first=${q(first)},app=${q(styles)},d=${q(dir)},seen={},map=null,asked=null;
 var base=location.href;
 function link(n){if(!(n in seen)){var k=document.createElement('link'),css=/\\.css$/.test(n);
 k.rel=css?'stylesheet':'modulepreload';k.href=new URL(d+n,base).href;k.crossOrigin='';
@@ -144,8 +167,9 @@ var out=[],v={};function walk(i){if(v[i])return;v[i]=1;out.push(map.f[i]);var x=
 if(map.p.hasOwnProperty(path))walk(map.p[path]);return out}
 function loadMap(){if(!asked)asked=new Promise(function(ok){var s=document.createElement('script');s.src=new URL(${q(MAP_FILE)},base).href;
 s.onload=function(){map=self.__screens||null;ok()};s.onerror=function(){asked=null;ok()};document.head.appendChild(s)});return asked}
-function go(l){var w=[];for(var i=0;i<l.length;i++){var p=link(l[i]);if(p)w.push(p)}return Promise.all(w).then(function(){return l.length>0})}
+function go(l){var w=[],i,p;for(i=0;i<app.length;i++)w.push(link(app[i]));for(i=0;i<l.length;i++){p=link(l[i]);if(p)w.push(p)}return Promise.all(w).then(function(){return l.length>0})}
 function preload(path){var l=files(path);return l?go(l):loadMap().then(function(){return go(files(path)||[])})}
+for(var a=0;a<app.length;a++)link(app[a]);
 self.${PRELOAD_GLOBAL}=preload;
 var h='';try{h=decodeURIComponent(location.hash.slice(1).split('?')[0])}catch(e){}
 var s=false;try{s=!!localStorage.getItem(${q(opts.sessionKey)})}catch(e){}
@@ -197,11 +221,15 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         map = firstScreenMap((ctx.bundle ?? {}) as unknown as BundleLike, opts.pagesDir)
         // A project without pages has no first screen to fetch early.
         if (Object.keys(map.pages).length === 0) return []
-        return [{ tag: 'script', children: bootScript(map, opts), injectTo: 'head-prepend' }]
+        const { html: page, styles } = appStylesAsPreloads(html)
+        return {
+          html: page,
+          tags: [{ tag: 'script', children: bootScript(map, { ...opts, styles }), injectTo: 'head-prepend' }],
+        }
       },
     },
     generateBundle: {

@@ -11,7 +11,7 @@ import { isSeeded, markSeeded, openDb } from './db'
 import { createAuth } from './lib/auth'
 import { ApiError, fail } from './lib/envelope'
 import { createPasswords } from './lib/passwords'
-import { inlineScriptHashes, securityHeaders } from './lib/headers'
+import { inlineHashes, securityHeaders } from './lib/headers'
 import { clientOf, createLimits } from './lib/limits'
 import { originOf } from './lib/origin'
 import { createSecretChecks } from './lib/secrets'
@@ -174,12 +174,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.code(status).send(fail(messageFor(status)))
   })
 
-  // The built page's boot script is inline; the policy allows it, and only it, by its hash.
-  const shell = path.join(settings.distDir, 'index.html')
-  const scriptHashes = fs.existsSync(shell) ? inlineScriptHashes(fs.readFileSync(shell, 'utf8')) : []
+  // The built page's boot script and launch-screen style are inline; the policy allows them,
+  // and only them, by their hashes.
+  const shellFile = path.join(settings.distDir, 'index.html')
+  const shell = fs.existsSync(shellFile) ? fs.readFileSync(shellFile, 'utf8') : ''
   app.addHook(
     'onSend',
-    securityHeaders({ origins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [], scriptHashes }),
+    securityHeaders({
+      origins: settings.publicUrl ? [new URL(settings.publicUrl).origin] : [],
+      scriptHashes: inlineHashes(shell, 'script'),
+      styleHashes: inlineHashes(shell, 'style'),
+    }),
   )
 
   // Answers of 1 KB and more (the public configuration, list pages) go compressed to a client

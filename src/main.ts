@@ -7,7 +7,7 @@ import App from './app/App.vue'
 import CuCustom from './components/CuCustom.vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { webOrigin, hideLaunchScreen, whenIdle } from './platform/web/shell'
+import { webOrigin, hideLaunchScreen, whenIdle, appStylesReady } from './platform/web/shell'
 import { initConfig, initMetrics } from './core/config'
 import { useSession } from './core/session'
 import { installRegistry, start } from './core/router'
@@ -32,6 +32,7 @@ async function boot() {
   await useSession().restore()
   app.mount('#app')
   await start()
+  await appStylesReady()
   hideLaunchScreen()
   foregroundRefresh()
   platform().onForeground(foregroundRefresh)

@@ -55,21 +55,24 @@ describe('security headers', () => {
     expect(csp(shell.headers)).toContain("object-src 'none'")
   })
 
-  it("allows the shell's inline boot script by its hash, and no other inline script", async () => {
+  it("allows the shell's inline boot script and launch style by their hashes, and nothing else inline", async () => {
     server = await makeTestServer()
     const dist = server.settings.distDir
     await server.close()
     fs.mkdirSync(dist, { recursive: true })
     const boot = 'self.__booted=1;'
+    const look = '#launch{color:#d9a441}'
     fs.writeFileSync(
       path.join(dist, 'index.html'),
-      `<!doctype html><head><script>${boot}</script><script type="module" src="./assets/x.js"></script></head>`,
+      `<!doctype html><head><script>${boot}</script><style>${look}</style>` +
+        `<script type="module" src="./assets/x.js"></script></head>`,
     )
     server = await makeTestServer({ dataDir: server.settings.dataDir, distDir: dist })
-    const hash = createHash('sha256').update(boot).digest('base64')
+    const hashOf = (text: string) => createHash('sha256').update(text).digest('base64').replace(/[+/=]/g, '\\$&')
     const policy = csp((await server.app.inject({ method: 'GET', url: '/' })).headers)
-    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/=]/g, '\\$&')}'(;|$)`))
-    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/)
+    expect(policy).toMatch(new RegExp(`script-src 'self' 'sha256-${hashOf(boot)}'(;|$)`))
+    expect(policy).toMatch(new RegExp(`style-src 'self' 'sha256-${hashOf(look)}'(;|$)`))
+    expect(policy).not.toMatch(/(script|style)-src\s[^;]*'unsafe-inline'/)
   })
 
   it.each([

@@ -16,27 +16,31 @@ function extraOrigins(origins: string[]): string {
 }
 
 /**
- * The `'sha256-…'` sources of the inline scripts of a page (the build's boot script), so that
- * the policy allows exactly those and no other inline script.
+ * The `'sha256-…'` sources of a page's inline scripts (the build's boot script) or inline
+ * styles (the launch screen's look), so that the policy allows exactly those and nothing else
+ * inline.
  */
-export function inlineScriptHashes(html: string): string[] {
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
   const out: string[] = []
-  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+  for (const m of html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)<\\/${tag}>`, 'gi'))) {
     if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue
     out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
   }
   return [...new Set(out)]
 }
 
+/** The hash sources of a page's inline scripts. */
+export const inlineScriptHashes = (html: string): string[] => inlineHashes(html, 'script')
+
 /** The policy of the app shell and everything that has no page policy of its own. */
-export function appPolicy(origins: string[] = [], scriptHashes: string[] = []): string {
+export function appPolicy(origins: string[] = [], scriptHashes: string[] = [], styleHashes: string[] = []): string {
   const extra = extraOrigins(origins)
   return [
     "default-src 'self'",
     ['script-src', "'self'", ...scriptHashes].join(' '),
     // Stylesheets only from files; style attributes stay allowed for the operator's rich
     // text and the components' computed styles (url() in them is held by img-src).
-    "style-src 'self'",
+    ['style-src', "'self'", ...styleHashes].join(' '),
     "style-src-attr 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
     "font-src 'self' data:",
@@ -84,8 +88,9 @@ export function framedPage(reply: FastifyReply, policy = FRAMED_PAGE_POLICY): Fa
 export interface SecurityHeaderOptions {
   /** Origins besides this one that the app reaches (the public address when it differs). */
   origins?: string[]
-  /** Hash sources of the app shell's inline scripts (`inlineScriptHashes`). */
+  /** Hash sources of the app shell's inline scripts and styles (`inlineHashes`). */
   scriptHashes?: string[]
+  styleHashes?: string[]
 }
 
 /** Scripts and stylesheets: files a browser never shows as a page of their own. */
@@ -109,7 +114,7 @@ function isSubresource(req: FastifyRequest, reply: FastifyReply): boolean {
  * everything else, only the two that matter to a script or stylesheet on those.
  */
 export function securityHeaders(opts: SecurityHeaderOptions = {}) {
-  const policy = appPolicy(opts.origins, opts.scriptHashes)
+  const policy = appPolicy(opts.origins, opts.scriptHashes, opts.styleHashes)
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     reply.header('x-content-type-options', 'nosniff')
     // A stylesheet's own requests (fonts, pictures) follow its referrer policy.

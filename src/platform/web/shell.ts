@@ -13,6 +13,30 @@ export function afterFirstScreen(cb: () => void): void {
   void firstScreenShown.then(cb)
 }
 
+/**
+ * Settles once the app's own stylesheets are in. The page carries them as preloads marked
+ * `data-app-css`, so they never hold up its first paint; the boot script applies them, and
+ * where it could not run (a host's policy refused it) they are applied here, in place, so
+ * they keep their order before the screens' styles.
+ */
+export function appStylesReady(doc: Document = document): Promise<void> {
+  const applied = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+  const waits = [...doc.querySelectorAll<HTMLLinkElement>('link[data-app-css]')].map((preload) => {
+    let sheet = applied.find((l) => l.href === preload.href)
+    if (!sheet) {
+      preload.rel = 'stylesheet'
+      sheet = preload
+    }
+    if (sheet.sheet) return undefined
+    const el = sheet
+    return new Promise<void>((done) => {
+      el.addEventListener('load', () => done(), { once: true })
+      el.addEventListener('error', () => done(), { once: true })
+    })
+  })
+  return Promise.all(waits).then(() => undefined)
+}
+
 /** Fades out the launch screen once the first page has rendered. */
 export function hideLaunchScreen(): void {
   shown()
