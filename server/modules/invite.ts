@@ -137,7 +137,11 @@ export function headlineSize(text: string): number {
   return Math.min(HEADLINE_SIZE, Math.floor(room / headlineEms(text)))
 }
 
-/** Background n (1 to 4) of the invitation posters, our own artwork. */
+/**
+ * Background n (1 to 4) of the invitation posters, our own artwork. The app writes the code
+ * at a fixed 16 px, 30 px above the poster's foot, whatever the poster's size: the line above
+ * it sits 150 units up, so on a 320 px phone (a poster about 240 px wide) the two stay apart.
+ */
 export function posterSvg(n: number): string {
   const t = THEMES[(n - 1) % THEMES.length]
   // The app draws the code at the bottom left and the QR code at 73.5 % / 87.5 % of the size.
@@ -151,7 +155,7 @@ export function posterSvg(n: number): string {
   <text x="300" y="700" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="${headlineSize(t.slogan)}" font-weight="800" fill="${t.accent}" letter-spacing="${HEADLINE_SPACING}">${t.slogan}</text>
   <text x="300" y="770" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="30" fill="#fff" opacity=".85">云岚集 · 邀你一起来挖矿</text>
   <rect x="0" y="${H - 190}" width="${W}" height="190" fill="#000" opacity=".45"/>
-  <text x="100" y="${H - 110}" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="28" fill="#fff" opacity=".8">扫码注册，领取新人奖励</text>
+  <text x="100" y="${H - 150}" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="28" fill="#fff" opacity=".8">扫码注册，领取新人奖励</text>
   <rect x="${qrX}" y="${qrY}" width="118" height="118" rx="12" fill="#fff"/>
 </svg>`
 }
