@@ -44,6 +44,12 @@ test('the help alert keeps focus inside, closes on Escape and on the darkened ar
 
   await opener.click()
   await expect(dialog).toBeVisible()
+  // The chosen switch is the operator's orange, the other black.
+  const colour = (name: string) =>
+    dialog.getByRole('tab', { name, exact: true }).evaluate((b) => getComputedStyle(b).color)
+  expect([await colour('微信'), await colour('QQ')]).toEqual(['rgb(244, 110, 20)', 'rgb(0, 0, 0)'])
+  await dialog.getByRole('tab', { name: 'QQ' }).click()
+  expect([await colour('微信'), await colour('QQ')]).toEqual(['rgb(0, 0, 0)', 'rgb(244, 110, 20)'])
   // A tap inside stays; a tap on the darkened area closes it.
   await dialog.getByText('扫二维码·加客服群').click()
   await expect(dialog).toBeVisible()

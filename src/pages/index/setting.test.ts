@@ -20,9 +20,9 @@ async function openSetting(user: UserInfo = { ...demoUser, head_img: '', user_qq
     h,
     root,
     row: (label: string) =>
-      (byLabel(root, label)?.closest('.row') ??
-        [...root.querySelectorAll('.row')].find(
-          (r) => r.querySelector('.title')?.textContent === label,
+      (byLabel(root, label)?.closest('.ui-row') ??
+        [...root.querySelectorAll('.ui-row')].find(
+          (r) => r.querySelector('.ui-row__title')?.textContent === label,
         )) as HTMLElement,
     avatar: () => root.querySelector('img.avatar') as HTMLImageElement,
     dialog: () => document.querySelector('[role="dialog"][aria-label="联系方式"]') as HTMLElement | null,
@@ -34,13 +34,13 @@ async function openSetting(user: UserInfo = { ...demoUser, head_img: '', user_qq
 describe('settings screen', () => {
   it('lists its rows in order, with the nickname, the bound phone and the default avatar', async () => {
     const s = await openSetting()
-    const titles = [...s.root.querySelectorAll('.row .title')].map((e) => e.textContent)
+    const titles = [...s.root.querySelectorAll('.ui-row .ui-row__title')].map((e) => e.textContent)
     expect(titles).toEqual(['头像', '昵称', '修改密码', '修改支付密码', '联系方式', '绑定手机', '关于玄珀APP'])
-    expect(s.root.querySelectorAll('.row .arrow')).toHaveLength(7)
+    expect(s.root.querySelectorAll('.ui-row .ui-row__arrow')).toHaveLength(7)
     // Values are shown as text: a row that is a button holds no other focusable control.
-    expect(s.row('昵称').querySelector('.value')?.textContent).toBe('测试用户')
-    expect(s.row('绑定手机').querySelector('.value')?.textContent).toBe('13800000001')
-    expect(s.root.querySelectorAll('.row input, .row button, .row a, .row [tabindex]')).toHaveLength(0)
+    expect(s.row('昵称').querySelector('.ui-row__value')?.textContent).toBe('测试用户')
+    expect(s.row('绑定手机').querySelector('.ui-row__value')?.textContent).toBe('13800000001')
+    expect(s.root.querySelectorAll('.ui-row input, .ui-row button, .ui-row a, .ui-row [tabindex]')).toHaveLength(0)
     expect(s.avatar().getAttribute('src')).toBe(defaultAvatar)
     expect(byLabel(s.root, '退出登录')?.tagName).toBe('BUTTON')
     expect(document.querySelector('.nav-title')?.textContent).toBe('设置中心')
@@ -67,13 +67,13 @@ describe('settings screen', () => {
 
   it('without a nickname shows the hint "请填写昵称"', async () => {
     const s = await openSetting({ ...demoUser, username: '' })
-    expect(s.row('昵称').querySelector('.value.placeholder')?.textContent).toBe('请填写昵称')
+    expect(s.row('昵称').querySelector('.ui-row__value--placeholder')?.textContent).toBe('请填写昵称')
   })
 
   it('without a bound phone shows "未绑定" and opens nothing', async () => {
     const s = await openSetting({ ...demoUser, phone: '' })
     const row = s.row('绑定手机')
-    expect(row.querySelector('.value')?.textContent).toBe('未绑定')
+    expect(row.querySelector('.ui-row__value')?.textContent).toBe('未绑定')
     await tap(row)
     expect(s.h.topPath()).toBe('/pages/index/setting')
   })
@@ -85,7 +85,7 @@ describe('settings screen', () => {
     s.h.fake.pressBack()
     await s.h.settle()
     expect(s.h.topPath()).toBe('/pages/index/setting')
-    expect(s.row('昵称').querySelector('.value')?.textContent).toBe('新名字')
+    expect(s.row('昵称').querySelector('.ui-row__value')?.textContent).toBe('新名字')
   })
 
   describe('avatar', () => {
