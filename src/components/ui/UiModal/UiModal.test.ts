@@ -99,3 +99,24 @@ describe('UiModal', () => {
     s.w.unmount()
   })
 })
+
+describe('UiModal focus trap', () => {
+  it('skips controls taken out of the tab order (the unselected tabs of a strip)', async () => {
+    const w = mount(UiModal, {
+      props: { show: true, label: '客服群二维码' },
+      slots: {
+        default: () => [
+          h('button', { class: 'on', tabindex: 0 }, '微信'),
+          h('button', { class: 'off', tabindex: -1 }, 'QQ'),
+        ],
+      },
+      attachTo: document.body,
+    })
+    await nextTick()
+    await nextTick()
+    ;(w.get('.on').element as HTMLElement).focus()
+    await w.get('[role="dialog"]').trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(w.get('.on').element)
+    w.unmount()
+  })
+})

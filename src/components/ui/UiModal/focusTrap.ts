@@ -7,7 +7,10 @@ const FOCUSABLE =
   'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
 export function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((e) => !e.hasAttribute('inert'))
+  // A control taken out of the tab order (the unselected tabs of a strip) is not a Tab stop.
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => !e.hasAttribute('inert') && e.getAttribute('tabindex') !== '-1',
+  )
 }
 
 export function useFocusTrap(panel: Ref<HTMLElement | undefined>, open: () => boolean) {
