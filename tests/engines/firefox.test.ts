@@ -1,0 +1,4 @@
+import { startFirefox } from './engines'
+import { crossEngineJourney } from './journey'
+
+crossEngineJourney('Firefox', () => startFirefox())

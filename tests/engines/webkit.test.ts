@@ -1,0 +1,4 @@
+import { startWebKit } from './engines'
+import { crossEngineJourney } from './journey'
+
+crossEngineJourney('WebKit', () => startWebKit())
