@@ -90,3 +90,35 @@ export function ensureChromium() {
   }
   return found
 }
+
+/** Firefox from the FIREFOX_PATH setting or PATH (Debian's firefox-esr). */
+export function findFirefox() {
+  const set = process.env.FIREFOX_PATH
+  if (set && existsSync(set)) return set
+  return onPath('firefox-esr') ?? onPath('firefox')
+}
+
+/** What the cross-engine journeys need and which Debian package brings it. */
+function engineParts() {
+  return [
+    { what: 'WebKitWebDriver', pkg: 'webkit2gtk-driver', found: onPath('WebKitWebDriver') },
+    { what: 'Xvfb', pkg: 'xvfb', found: onPath('Xvfb') },
+    { what: 'Firefox', pkg: 'firefox-esr', found: findFirefox() },
+  ]
+}
+
+/**
+ * Installs Debian's WebKitGTK driver (with its MiniBrowser), Xvfb and Firefox ESR where they are
+ * absent and the machine allows it. Returns the Debian packages still missing (none: all there).
+ */
+export function ensureEngines() {
+  let missing = engineParts().filter((p) => !p.found)
+  if (missing.length && process.getuid?.() === 0 && onPath('apt-get')) {
+    const pkgs = missing.map((p) => p.pkg)
+    console.log(`• installing ${pkgs.join(', ')} from Debian for the WebKit and Firefox journeys`)
+    run('apt-get', ['update', '-qq'])
+    run('apt-get', ['install', '-y', '-qq', ...pkgs], { env: { DEBIAN_FRONTEND: 'noninteractive' } })
+    missing = engineParts().filter((p) => !p.found)
+  }
+  return missing.map((p) => `${p.what} (Debian package "${p.pkg}")`)
+}

@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
+  NetworkEvent,
   PickedImage,
   Platform,
   ProgressDialog,
@@ -105,6 +106,13 @@ export interface FakePlatform extends Platform {
   typeAddress(hash: string): void
   /** Simulates the app coming back to the foreground. */
   foreground(): void
+  /** Off the network: every request and upload fails and the device reports "unreachable". */
+  offline: boolean
+  networkListeners: ((e: NetworkEvent) => void)[]
+  /** Takes the device off the network. */
+  goOffline(): void
+  /** Brings the network back, as the browser's `online` event does. */
+  goOnline(): void
   /** The bottoms being watched now (the shown page's). */
   bottomWatchers: { area: Element; end: Element; onReach: () => void }[]
   /** Simulates the watched bottom coming into view (a scroll, a jump, or growth while there). */
@@ -162,6 +170,11 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     fake.hash = entry.hash
     fake.popListeners.forEach((cb) => cb(copyRecord(entry.record)))
   }
+  /** What a request meets off the network: no answer, and the device says so. */
+  function unreachable(): Promise<HttpResponse> {
+    fake.networkListeners.slice().forEach((cb) => cb('unreachable'))
+    return Promise.reject(new Error('offline'))
+  }
   const fake: FakePlatform = {
     requests: [],
     uploads: [],
@@ -214,6 +227,25 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     popListeners: [],
     foregroundListeners: [],
     bottomWatchers: [],
+    offline: false,
+    networkListeners: [],
+    network: {
+      online: () => !fake.offline,
+      subscribe(cb) {
+        fake.networkListeners.push(cb)
+        return () => {
+          const i = fake.networkListeners.indexOf(cb)
+          if (i >= 0) fake.networkListeners.splice(i, 1)
+        }
+      },
+    },
+    goOffline() {
+      fake.offline = true
+    },
+    goOnline() {
+      fake.offline = false
+      fake.networkListeners.slice().forEach((cb) => cb('online'))
+    },
 
     answer(path, responder) {
       fake.routes.set(path, responder)
@@ -252,6 +284,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       const { path, fields } = parseFields(req)
       const sent: SentRequest = { method: req.method, url: req.url, path, fields, body: Object.fromEntries(fields) }
       fake.requests.push(sent)
+      if (fake.offline) return unreachable()
       const responder = fake.routes.get(path) ?? fake.fallback
       const answer = typeof responder === 'function' ? await responder(sent) : responder
       return toResponse(answer, path, req.timeout)
@@ -262,6 +295,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       const key = [...fake.routes.keys()].find((k) => path.startsWith(k))
       const responder = key ? fake.routes.get(key) : fake.fallback
       const sent: SentRequest = { method: 'UPLOAD', url: req.url, path, fields: [], body: {} }
+      if (fake.offline) return unreachable()
       const answer = typeof responder === 'function' ? await responder(sent) : responder
       return toResponse(answer, path, req.timeout)
     },

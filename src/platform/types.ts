@@ -247,8 +247,24 @@ export interface HtmlParsing {
   window(): Window | null
 }
 
+/**
+ * What the device learns about its network: "unreachable" when a request got no answer for lack
+ * of network, "reachable" when a request got an answer again, "online" when the device reports
+ * that its network is back.
+ */
+export type NetworkEvent = 'unreachable' | 'reachable' | 'online'
+
+export interface NetworkStatus {
+  /** False when the device knows it has no network. */
+  online(): boolean
+  /** Calls back with each event; returns the unsubscribe. */
+  subscribe(cb: (event: NetworkEvent) => void): () => void
+}
+
 export interface Platform {
   http(req: HttpRequest): Promise<HttpResponse>
+  /** The network as the device sees it, told by `http` and `upload` of every exchange. */
+  network: NetworkStatus
   html: HtmlParsing
   upload(req: UploadRequest): Promise<HttpResponse>
 

@@ -316,11 +316,13 @@ export function crossEngineJourney(label: string, start: () => Promise<Engine>, 
       await textOf(e, '[role="status"]', new RegExp(`^${OFFLINE_NOTICE}$`))
       expect(await e.run(() => document.querySelectorAll('.goods-card').length)).toBe(0)
 
+      expect(await e.run(() => navigator.onLine)).toBe(!emulated)
       relay.cut(false)
       await e.setOffline(false)
-      // Where the driver cannot take the engine off the network, the browser's own "online"
-      // event is what a returning network would send.
-      if (!emulated) await e.run(() => void window.dispatchEvent(new Event('online')))
+      // A returning network is announced by the browser's "online" event. The drivers cannot
+      // send it: WebKit's cannot take the engine off the network at all, and Firefox's
+      // emulation does not tell a page that was loaded while offline. So it is sent here.
+      await e.run(() => void window.dispatchEvent(new Event('online')))
       await until(e, 'the offline notice to go', (t: string) => !document.body.innerText.includes(t), OFFLINE_NOTICE)
       // The page's own refresh has run: the goods are there.
       await pick(e, '.page-host[data-page="/pages/index/home"] .goods-card')

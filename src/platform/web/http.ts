@@ -3,6 +3,7 @@
 // (2xx or not) resolves, so the transport can decide what the body means.
 
 import type { HttpRequest, HttpResponse, UploadRequest } from '../types'
+import type { ExchangeWatch } from './network'
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
@@ -30,6 +31,7 @@ async function timedFetch(
   init: RequestInit,
   timeout: number,
   messages: TimedMessages,
+  watch?: ExchangeWatch,
 ): Promise<HttpResponse> {
   const controller = new AbortController()
   let timedOut = false
@@ -43,8 +45,10 @@ async function timedFetch(
   try {
     const res = await fetchImpl(url, { ...init, signal: controller.signal })
     const text = await res.text()
+    watch?.answered()
     return { status: res.status, text }
   } catch {
+    watch?.failed(timedOut)
     // The browser's own texts ("Failed to fetch", ...) mean nothing to the user.
     throw new Error(timedOut ? messages.timeout : messages.network)
   } finally {
@@ -52,7 +56,8 @@ async function timedFetch(
   }
 }
 
-export function createHttp(fetchImpl: FetchLike = defaultFetch) {
+/** `watch` is told of every exchange: answered, or failed without an answer. */
+export function createHttp(fetchImpl: FetchLike = defaultFetch, watch?: ExchangeWatch) {
   function http(req: HttpRequest): Promise<HttpResponse> {
     const init: RequestInit = {
       method: req.method,
@@ -61,10 +66,17 @@ export function createHttp(fetchImpl: FetchLike = defaultFetch) {
     }
     // The body goes out as given: URLSearchParams keeps the order the fields were appended in.
     if (req.method !== 'GET' && req.body !== undefined) init.body = req.body
-    return timedFetch(fetchImpl, req.url, init, req.timeout ?? DEFAULT_TIMEOUT, {
-      timeout: TIMEOUT_MESSAGE,
-      network: NETWORK_MESSAGE,
-    })
+    return timedFetch(
+      fetchImpl,
+      req.url,
+      init,
+      req.timeout ?? DEFAULT_TIMEOUT,
+      {
+        timeout: TIMEOUT_MESSAGE,
+        network: NETWORK_MESSAGE,
+      },
+      watch,
+    )
   }
 
   function upload(req: UploadRequest): Promise<HttpResponse> {
@@ -76,6 +88,7 @@ export function createHttp(fetchImpl: FetchLike = defaultFetch) {
       { method: 'POST', body: form, credentials: 'same-origin' },
       req.timeout ?? DEFAULT_TIMEOUT,
       { timeout: UPLOAD_TIMEOUT_MESSAGE, network: UPLOAD_NETWORK_MESSAGE },
+      watch,
     )
   }
 

@@ -7,6 +7,7 @@
 
 import type { Platform, ProgressDialog } from '../types'
 import { createHttp } from './http'
+import { createNetwork } from './network'
 import { createStorage } from './storage'
 import { createProtectedStorage } from './protected-storage'
 import { createToasts } from './toast'
@@ -49,13 +50,15 @@ function lazyProgressDialog(title: string, onFail: (err: unknown) => void): Prog
 }
 
 export function createWebPlatform(): Platform {
-  const { http, upload } = createHttp()
+  const network = createNetwork()
+  const { http, upload } = createHttp(undefined, network.watch)
   const toasts = createToasts()
   const log = (...args: unknown[]) => console.log(...args)
 
   return {
     http,
     upload,
+    network: network.status,
 
     storage: createStorage(),
     protectedStorage: createProtectedStorage({
