@@ -26,12 +26,15 @@ export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): string {
   return 'web'
 }
 
-/** The top safe-area inset (the status bar of a phone showing the app full screen), in px. */
+/**
+ * The top safe-area inset (the status bar of a phone showing the app full screen), in px, as the
+ * app's `--safe-top` token gives it, so the screen metrics and the bars' styles agree.
+ */
 export function measureStatusBar(): number {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText =
-    'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top)'
+    'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;padding-top:var(--safe-top,env(safe-area-inset-top,0px))'
   document.body.appendChild(probe)
   try {
     const value = parseFloat(getComputedStyle(probe).paddingTop)
