@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -120,6 +121,12 @@ export async function startBackend({ distDir, dataDir, env = {} }) {
       DATA_DIR: dataDir,
       DIST_DIR: distDir,
       LOG_LEVEL: 'warn',
+      // A load generator is one client address asking for phones by the hundred a second: the
+      // lookup budget meant for people typing would refuse most of the money mix's transfers.
+      LOOKUPS_PER_MINUTE: '10000000',
+      LOOKUPS_DAILY: '100000000',
+      // Password checks run on libuv's thread pool, sized as npm start sizes it.
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(Math.min(16, Math.max(4, availableParallelism()))),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
