@@ -10,8 +10,8 @@ import { describe, expect, it } from 'vitest'
 // operations, operations do one thing. A function longer than this is split.
 const MAX_LINES = 120
 
-/** Functions still being split by the engineer who owns them, with the most lines they may have meanwhile. */
-const BEING_SPLIT = new Map([['lib/limits.ts createLimits', 220]])
+/** Functions allowed more lines for now, with the most they may have (none at present). */
+const BEING_SPLIT = new Map<string, number>()
 
 const root = path.dirname(fileURLToPath(import.meta.url))
 

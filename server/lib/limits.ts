@@ -200,8 +200,8 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS limit_counters (
   PRIMARY KEY (kind, key)
 )`
 
-export function createLimits(db: DB, now: () => number, overrides: Partial<LimitSettings> = {}): Limits {
-  const settings: LimitSettings = { ...LIMIT_DEFAULTS, ...overrides }
+/** The counters table: rows by kind and key, old ones dropped now and then. */
+function counterStore(db: DB, nowS: () => number) {
   db.exec(SCHEMA)
   const find = db.prepare(
     'SELECT count, amount, window_start, last_time, locked_until, strikes FROM limit_counters WHERE kind = ? AND key = ?',
@@ -213,7 +213,6 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       window_start = excluded.window_start, last_time = excluded.last_time,
       locked_until = excluded.locked_until, strikes = excluded.strikes`)
   const purge = db.prepare('DELETE FROM limit_counters WHERE last_time < ? AND locked_until < ? AND window_start < ?')
-  const nowS = () => Math.floor(now() / 1000)
   let lastPurge = 0
 
   function read(kind: string, key: string): Row {
@@ -237,13 +236,126 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       purge.run(t - 2 * DAY_S, t, t - 2 * DAY_S)
     }
   }
+  return { read, write }
+}
+type CounterStore = ReturnType<typeof counterStore>
 
-  /** A counter over a rolling window of `windowS` seconds that starts with its first event. */
-  function windowed(row: Row, t: number, windowS: number): Row {
-    return row.window_start + windowS <= t ? { ...row, count: 0, amount: 0, window_start: t } : row
+/** A counter over a rolling window of `windowS` seconds that starts with its first event. */
+function windowed(row: Row, t: number, windowS: number): Row {
+  return row.window_start + windowS <= t ? { ...row, count: 0, amount: 0, window_start: t } : row
+}
+
+/** Guesses in flight, by counter, and who waits for one of them to settle. */
+function inFlightGuesses() {
+  const pending = new Map<string, number>()
+  const waiting = new Map<string, Set<() => void>>()
+  const count = (id: string) => pending.get(id) ?? 0
+  function track(id: string, delta: number) {
+    const n = count(id) + delta
+    if (n > 0) pending.set(id, n)
+    else pending.delete(id)
+    if (delta < 0) {
+      const wake = waiting.get(id)
+      waiting.delete(id)
+      wake?.forEach((fn) => fn())
+    }
   }
+  /** Settles once any guess on one of `ids` has settled. */
+  const settledOne = (ids: string[]) =>
+    new Promise<void>((resolve) => {
+      for (const id of ids) {
+        const set = waiting.get(id) ?? new Set()
+        set.add(resolve)
+        waiting.set(id, set)
+      }
+    })
+  return { count, track, settledOne }
+}
+type InFlight = ReturnType<typeof inFlightGuesses>
 
+const clientKind = (secret: Secret, purpose: string) => `guess:${secret}:${purpose}`
+const dailyKind = (secret: Secret, purpose: string) => `guess-day:${secret}:${purpose}`
+
+/** Starts a guess (see `Limits.begin`): waits while guesses in flight would pass a limit. */
+async function beginGuess(
+  store: CounterStore,
+  flight: InFlight,
+  settings: LimitSettings,
+  nowS: () => number,
+  { secret, purpose, account, client }: GuessScope,
+): Promise<Attempt> {
+  const { read, write } = store
+  const kind = clientKind(secret, purpose)
+  const key = `${account}@${client}`
+  const day = dailyKind(secret, purpose)
+  const ids = [`${kind}|${key}`, `${day}|${account}`]
   const lockLength = (strikes: number) => Math.min(MAX_LOCK_S, settings.guessLockS * 2 ** Math.min(strikes, 16))
+  const current = (t: number) => {
+    let row = read(kind, key)
+    // Quiet for a day: the escalation starts over.
+    if (row.last_time > 0 && t - row.last_time > DAY_S) row = { ...row, strikes: 0 }
+    return windowed(row, t, settings.guessWindowS)
+  }
+  for (;;) {
+    const t = nowS()
+    const row = current(t)
+    if (row.locked_until > t) throw new LockedError(secret, row.locked_until - t)
+    const daily = windowed(read(day, account), t, DAY_S)
+    if (daily.count >= settings.guessDaily) throw new ApiError(LIMIT_MSG.guessDaily(secret))
+    if (
+      row.count + flight.count(ids[0]!) < settings.guessMax &&
+      daily.count + flight.count(ids[1]!) < settings.guessDaily
+    )
+      break
+    await flight.settledOne(ids)
+  }
+  ids.forEach((id) => flight.track(id, 1))
+  let settled = false
+  const settle = (fn: () => void) => () => {
+    if (settled) return
+    settled = true
+    ids.forEach((id) => flight.track(id, -1))
+    fn()
+  }
+  return {
+    right: settle(() => {
+      const row = read(kind, key)
+      if (row.count || row.strikes || row.locked_until)
+        write(kind, key, { ...row, count: 0, strikes: 0, locked_until: 0, last_time: nowS() })
+    }),
+    release: settle(() => {}),
+    wrong: settle(() => {
+      const t = nowS()
+      const daily = windowed(read(day, account), t, DAY_S)
+      write(day, account, { ...daily, count: daily.count + 1, last_time: t })
+      const row = current(t)
+      // A guess that was in flight when another locked the client adds nothing to that lock.
+      if (row.locked_until > t) return
+      const count = row.count + 1
+      if (count < settings.guessMax) {
+        write(kind, key, { ...row, count, last_time: t })
+        return
+      }
+      const lockS = lockLength(row.strikes)
+      write(kind, key, {
+        ...row,
+        count: 0,
+        window_start: t,
+        last_time: t,
+        locked_until: t + lockS,
+        strikes: row.strikes + 1,
+      })
+      throw new LockedError(secret, lockS)
+    }),
+  }
+}
+
+export function createLimits(db: DB, now: () => number, overrides: Partial<LimitSettings> = {}): Limits {
+  const settings: LimitSettings = { ...LIMIT_DEFAULTS, ...overrides }
+  const nowS = () => Math.floor(now() / 1000)
+  const store = counterStore(db, nowS)
+  const { read, write } = store
+  const flight = inFlightGuesses()
 
   function sendGate(kind: string, key: string, intervalS: number, daily: number, t: number): Row {
     const row = windowed(read(kind, key), t, DAY_S)
@@ -253,32 +365,6 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
     if (row.count >= daily) throw new ApiError(LIMIT_MSG.smsDaily)
     return row
   }
-
-  const clientKind = (secret: Secret, purpose: string) => `guess:${secret}:${purpose}`
-  const dailyKind = (secret: Secret, purpose: string) => `guess-day:${secret}:${purpose}`
-
-  // Guesses in flight, by counter, and who waits for one of them to settle.
-  const pending = new Map<string, number>()
-  const waiting = new Map<string, Set<() => void>>()
-  const inFlight = (id: string) => pending.get(id) ?? 0
-  function track(id: string, delta: number) {
-    const n = inFlight(id) + delta
-    if (n > 0) pending.set(id, n)
-    else pending.delete(id)
-    if (delta < 0) {
-      const wake = waiting.get(id)
-      waiting.delete(id)
-      wake?.forEach((fn) => fn())
-    }
-  }
-  const settledOne = (ids: string[]) =>
-    new Promise<void>((resolve) => {
-      for (const id of ids) {
-        const set = waiting.get(id) ?? new Set()
-        set.add(resolve)
-        waiting.set(id, set)
-      }
-    })
 
   const limits: Limits = {
     settings,
@@ -291,67 +377,7 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       write('sms:phone', phone, { ...byPhone, count: byPhone.count + 1, last_time: t })
       if (client && byClient) write('sms:client', client, { ...byClient, count: byClient.count + 1, last_time: t })
     },
-    async begin({ secret, purpose, account, client }) {
-      const kind = clientKind(secret, purpose)
-      const key = `${account}@${client}`
-      const day = dailyKind(secret, purpose)
-      const ids = [`${kind}|${key}`, `${day}|${account}`]
-      const current = (t: number) => {
-        let row = read(kind, key)
-        // Quiet for a day: the escalation starts over.
-        if (row.last_time > 0 && t - row.last_time > DAY_S) row = { ...row, strikes: 0 }
-        return windowed(row, t, settings.guessWindowS)
-      }
-      for (;;) {
-        const t = nowS()
-        const row = current(t)
-        if (row.locked_until > t) throw new LockedError(secret, row.locked_until - t)
-        const daily = windowed(read(day, account), t, DAY_S)
-        if (daily.count >= settings.guessDaily) throw new ApiError(LIMIT_MSG.guessDaily(secret))
-        if (row.count + inFlight(ids[0]!) < settings.guessMax && daily.count + inFlight(ids[1]!) < settings.guessDaily)
-          break
-        await settledOne(ids)
-      }
-      ids.forEach((id) => track(id, 1))
-      let settled = false
-      const settle = (fn: () => void) => () => {
-        if (settled) return
-        settled = true
-        ids.forEach((id) => track(id, -1))
-        fn()
-      }
-      return {
-        right: settle(() => {
-          const row = read(kind, key)
-          if (row.count || row.strikes || row.locked_until)
-            write(kind, key, { ...row, count: 0, strikes: 0, locked_until: 0, last_time: nowS() })
-        }),
-        release: settle(() => {}),
-        wrong: settle(() => {
-          const t = nowS()
-          const daily = windowed(read(day, account), t, DAY_S)
-          write(day, account, { ...daily, count: daily.count + 1, last_time: t })
-          const row = current(t)
-          // A guess that was in flight when another locked the client adds nothing to that lock.
-          if (row.locked_until > t) return
-          const count = row.count + 1
-          if (count < settings.guessMax) {
-            write(kind, key, { ...row, count, last_time: t })
-            return
-          }
-          const lockS = lockLength(row.strikes)
-          write(kind, key, {
-            ...row,
-            count: 0,
-            window_start: t,
-            last_time: t,
-            locked_until: t + lockS,
-            strikes: row.strikes + 1,
-          })
-          throw new LockedError(secret, lockS)
-        }),
-      }
-    },
+    begin: (scope) => beginGuess(store, flight, settings, nowS, scope),
     async guess(scope, check) {
       const attempt = await limits.begin(scope)
       let ok: boolean
