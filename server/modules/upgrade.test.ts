@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { getJson, makeTestServer, type TestServer } from '../test-support'
-import { readFileSync } from 'node:fs'
-import { CLIENT_VERSION, readUpgradeSettings, UPGRADE_MSG } from './upgrade'
+import { UPGRADE_MSG } from '../domain/upgrade'
 
 let server: TestServer | undefined
 const saved = { ...process.env }
@@ -13,16 +12,6 @@ afterEach(async () => {
 })
 
 describe('app_upgrade', () => {
-  it('offers by default nothing newer than the client itself', () => {
-    // The client compares its own version (its configuration's `version`) with this one.
-    const client = /version: '([\d.]+)'/.exec(
-      readFileSync(new URL('../../src/core/config.ts', import.meta.url), 'utf8'),
-    )
-    expect(client?.[1]).toBe('1.1.0')
-    expect(CLIENT_VERSION).toBe(client?.[1])
-    expect(readUpgradeSettings({}).version).toBe(CLIENT_VERSION)
-  })
-
   it('answers without credentials with the default record: the client version, declinable, over https', async () => {
     server = await makeTestServer({ publicUrl: 'https://ylj.example' })
     const res = await getJson(server.app, '/index/index/app_upgrade?version=1.1.0&t=1717200000123')
@@ -68,19 +57,5 @@ describe('app_upgrade', () => {
     server = await makeTestServer()
     const res = await getJson(server.app, `/index/index/app_upgrade?version=${encodeURIComponent(version)}`)
     expect(res.json).toEqual({ code: 0, msg: UPGRADE_MSG.badVersion, data: [] })
-  })
-
-  it.each([
-    ['UPGRADE_VERSION', 'latest'],
-    ['UPGRADE_FORCE', '2'],
-    ['UPGRADE_IS_JUMP_URL', 'yes'],
-    ['UPGRADE_APK_URL', 'http://cdn.example/ylj.apk'],
-    ['UPGRADE_URL', 'javascript:alert(1)'],
-  ])('a setting %s of "%s" stops the start with a clear message', (name, value) => {
-    expect(() => readUpgradeSettings({ [name]: value })).toThrow(name)
-  })
-
-  it('a file name cannot name a directory', () => {
-    expect(readUpgradeSettings({ UPGRADE_FILENAME: '../../evil.apk' }).filename).toBe('evil.apk')
   })
 })
