@@ -5,7 +5,7 @@ import QRCode from 'qrcode'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { makeTestServer, postForm, signIn, type TestServer } from '../test-support'
-import { headlineEms, landingPage } from './invite'
+import { headlineEms, landingPage } from '../domain/invite'
 
 let server: TestServer | undefined
 afterEach(async () => {

@@ -13,7 +13,7 @@ import {
   type Loose,
   type TestServer,
 } from '../test-support'
-import { STORE_MSG } from './store'
+import { STORE_MSG } from '../domain/store'
 
 let server: TestServer
 beforeEach(async () => {
