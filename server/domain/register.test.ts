@@ -77,14 +77,17 @@ describe('register', () => {
     ['no invitation code on the phone form', { spreadCode: ' ' }, REGISTER_MSG.needSpreadCode],
     ['an unknown invitation code', { spreadCode: 'NOPE' }, REGISTER_MSG.badSpreadCode],
     ['a phone already registered', { phone: player.phone }, REGISTER_MSG.phoneTaken],
-  ])('refuses %s before the SMS code is used', async (_name, over, msg) => {
-    const { ctx } = setup()
-    const phone = over.phone ?? NEW_PHONE
-    const smsCode = ctx.issueSmsCode(phone, 'user_register')
-    await expect(register(ctx, form({ ...over, smsCode }))).rejects.toEqual(new ApiError(msg))
-    // The code is still good for a corrected form.
-    if (phone === NEW_PHONE) expect((await register(ctx, form({ smsCode }))).phone).toBe(NEW_PHONE)
-  })
+  ] as [string, Partial<Registration>, string][])(
+    'refuses %s before the SMS code is used',
+    async (_name, over, msg) => {
+      const { ctx } = setup()
+      const phone = over.phone ?? NEW_PHONE
+      const smsCode = ctx.issueSmsCode(phone, 'user_register')
+      await expect(register(ctx, form({ ...over, smsCode }))).rejects.toEqual(new ApiError(msg))
+      // The code is still good for a corrected form.
+      if (phone === NEW_PHONE) expect((await register(ctx, form({ smsCode }))).phone).toBe(NEW_PHONE)
+    },
+  )
 
   it('refuses a wrong SMS code; the full form registers without an inviter and with a pay password', async () => {
     const { ctx } = setup()
