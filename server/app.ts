@@ -12,7 +12,7 @@ import { createAuth } from './lib/auth'
 import { ApiError, fail } from './lib/envelope'
 import { createPasswords } from './lib/passwords'
 import { inlineHashes, securityHeaders } from './lib/headers'
-import { clientOf, createLimits } from './lib/limits'
+import { createLimits } from './lib/limits'
 import { originOf } from './lib/origin'
 import { createSecretChecks } from './lib/secrets'
 import { createSmsService } from './lib/sms'
@@ -110,8 +110,8 @@ export function createContext(settings: Settings, options: Omit<BuildOptions, 'h
     auth,
     sms,
     limits,
-    issueSmsCode: (phone, type, req) => {
-      limits.smsSend(phone, req ? clientOf(req) : undefined)
+    issueSmsCode: (phone, type, client) => {
+      limits.smsSend(phone, client)
       return sms.issue(phone, type)
     },
     ...secrets,

@@ -23,8 +23,8 @@ export interface AppContext extends SecretChecks {
   sms: SmsService
   /** Rate limits, lock-outs and quotas; the checks of secrets (SecretChecks) go through them. */
   limits: Limits
-  /** Sends a code after the send limits (per phone; per client address when the request is given). */
-  issueSmsCode(phone: string, type: string, req?: FastifyRequest): string
+  /** Sends a code after the send limits (per phone; per client address when one is given). */
+  issueSmsCode(phone: string, type: string, client?: string): string
   verifyCodes: VerifyCodeStore
   /** Graphic code check: case-insensitive and one-time. */
   checkVerifyCode(req: FastifyRequest, code: string): boolean

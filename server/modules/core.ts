@@ -1,10 +1,13 @@
-import type { FastifyRequest } from 'fastify'
-import type { AppContext, Module } from '../context'
-import { ApiError, ok } from '../lib/envelope'
-import { bodyOf, has, isPhone, str } from '../lib/fields'
+import type { Module } from '../context'
+import { ok } from '../lib/envelope'
+import { bodyOf, has, str } from '../lib/fields'
 import { clientOf } from '../lib/limits'
 import { registerUploadRoute } from '../lib/uploads'
 import { seedDemoAccounts } from '../seed'
+import { MSG, sendCode, sendOwnCode, setHeadImg } from '../domain/core'
+
+// The users, stores, sessions and SMS codes tables, the demo accounts and the account
+// endpoints; the code sending rules are in server/domain/core.ts.
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -82,32 +85,6 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 `
 
-export const MSG = {
-  sent: '发送成功',
-  badPhone: '请输入正确的手机号',
-  notRegistered: '该手机号未注册',
-  registered: '该手机号已注册',
-  phoneTaken: '该手机号已被其他账号绑定',
-  samePhone: '新手机号不能与当前手机号相同',
-  needVerifyCode: '请输入图形验证码',
-  badVerifyCode: '图形验证码错误',
-  badType: '短信类型错误',
-  uploaded: '上传成功',
-} as const
-
-/** Sends a code to a phone that is not yet registered to anybody. */
-function requireFreePhone(ctx: AppContext, phone: string, msg: string) {
-  if (ctx.users.findByPhone(phone)) throw new ApiError(msg)
-}
-
-function requireVerifyCode(ctx: AppContext, req: FastifyRequest, code: string) {
-  if (!code) throw new ApiError(MSG.needVerifyCode)
-  if (!ctx.checkVerifyCode(req, code)) throw new ApiError(MSG.badVerifyCode)
-}
-
-/** Codes sent to the signed-in user's own phone. */
-const SESSION_SMS_TYPES = new Set(['user_change_password', 'user_change_pay_password', 'user_money_give'])
-
 export const coreModule: Module = {
   name: 'core',
   schema,
@@ -127,65 +104,28 @@ export const coreModule: Module = {
     app.post('/index/index/get_sms_code', async (req) => {
       const body = bodyOf(req)
       const type = str(body, 'type')
-      switch (type) {
-        case 'sms_login': {
-          const phone = str(body, 'phone')
-          if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
-          // The answer tells whether the phone is registered: a lookup of its own.
-          ctx.limits.phoneQuery(phone, undefined, clientOf(req))
-          if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
-          ctx.issueSmsCode(phone, type, req)
-          break
-        }
-        case 'user_register': {
-          const phone = str(body, 'phone')
-          if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
-          // The answer tells whether the phone is registered: a lookup of its own.
-          ctx.limits.phoneQuery(phone, undefined, clientOf(req))
-          // The full registration form sends a graphic code; when it does, it must be right.
-          if (has(body, 'tp_verify_code')) requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
-          requireFreePhone(ctx, phone, MSG.registered)
-          ctx.issueSmsCode(phone, type, req)
-          break
-        }
-        case 'user_forgot_password': {
-          const phone = str(body, 'phone')
-          if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
-          // The answer tells whether the phone is registered: a lookup of its own.
-          ctx.limits.phoneQuery(phone, undefined, clientOf(req))
-          requireVerifyCode(ctx, req, str(body, 'tp_verify_code'))
-          if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
-          ctx.issueSmsCode(phone, type, req)
-          break
-        }
-        case 'change_user_phone': {
-          const user = ctx.auth.currentUser(req)
-          const mobile = str(body, 'mobile')
-          if (!isPhone(mobile)) throw new ApiError(MSG.badPhone)
-          ctx.limits.phoneQuery(mobile, user.id, clientOf(req))
-          if (mobile === user.phone) throw new ApiError(MSG.samePhone)
-          requireFreePhone(ctx, mobile, MSG.phoneTaken)
-          ctx.issueSmsCode(mobile, type, req)
-          break
-        }
-        default:
-          throw new ApiError(MSG.badType)
-      }
+      sendCode(ctx, {
+        type,
+        phone: str(body, 'phone'),
+        mobile: str(body, 'mobile'),
+        verifyCode: has(body, 'tp_verify_code') ? str(body, 'tp_verify_code') : undefined,
+        checkVerifyCode: (code) => ctx.checkVerifyCode(req, code),
+        user: type === 'change_user_phone' ? ctx.auth.currentUser(req) : undefined,
+        client: clientOf(req),
+      })
       return ok([], MSG.sent)
     })
 
     app.post('/index/user/get_sms_code', async (req) => {
       const user = ctx.auth.currentUser(req)
-      const type = str(bodyOf(req), 'type')
-      if (!SESSION_SMS_TYPES.has(type)) throw new ApiError(MSG.badType)
-      ctx.issueSmsCode(user.phone, type, req)
+      sendOwnCode(ctx, user, str(bodyOf(req), 'type'), clientOf(req))
       return ok([], MSG.sent)
     })
 
     registerUploadRoute(app, '/index/user/upload_head_img', async (req) => {
       const user = ctx.auth.currentUser(req)
       const image = await ctx.receiveImage(req, 'image')
-      ctx.db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(image.src, user.id)
+      setHeadImg(ctx, user, image.src)
       return ok({ src: image.src }, MSG.uploaded)
     })
   },
