@@ -46,6 +46,9 @@ async function sweep(page: Page, signedIn: boolean): Promise<string[]> {
 test('at 320×568 no screen scrolls sideways, signed out and signed in', async ({ page }) => {
   test.setTimeout(PAGES.length * 2 * 4000 + 60_000)
   const found = await sweep(page, false)
+  // The sign-in starts from a fresh load: the sweep's last page may have sent it to the login
+  // screen already, and opening that address again in the same document would stack a second.
+  await page.goto('about:blank')
   await signIn(page, PHONE)
   found.push(...(await sweep(page, true)))
   expect(found, found.join('\n')).toEqual([])
