@@ -4,7 +4,8 @@ import { demoAccount, DEMO_ACCOUNTS } from '../demo-accounts'
 import { credentials, getJson, makeTestServer, postForm, signIn, type Loose, type TestServer } from '../test-support'
 import { maskPhone } from '../lib/limits'
 import type { UserInfo } from '../lib/users'
-import { MAX_RANK_ROWS, TEAM_MEMBERS, TEAM_MSG, TEAM_PAGE_SIZE } from './team'
+import { MAX_RANK_ROWS, TEAM_MSG, TEAM_PAGE_SIZE } from '../domain/team'
+import { TEAM_MEMBERS } from './team'
 
 let server: TestServer
 beforeEach(async () => {

@@ -1,26 +1,13 @@
-import type { AppContext, Module } from '../context'
+import type { Module } from '../context'
 import type { DB } from '../db'
-import { ApiError, ok } from '../lib/envelope'
-import { countedPage, intField, noMore, PAGE_FROM_0 } from '../lib/paging'
+import { ok } from '../lib/envelope'
+import { countedPage, noMore } from '../lib/paging'
 import { bodyOf, queryOf, str } from '../lib/fields'
-import { clientOf, maskPhone } from '../lib/limits'
-import { amount, localDate } from '../lib/users'
+import { clientOf } from '../lib/limits'
+import { DAY_S, inviteBoard, ranking, settleDay, teamMembers } from '../domain/team'
 
-/**
- * Mining teams and the leader boards.
- *
- * Rules of this demo backend:
- * - A user's team is everybody below them in the invitation tree (`users.pid`): team type 1
- *   are the direct invitees, type 2 everybody further down.
- * - Every team member with miners digs for the people above them once a day: 1.2 token per
- *   miner for the direct inviter and 0.3 per miner for each higher level (with a small daily
- *   wobble). A day is settled on the first team or ranking read of that day and recorded in
- *   `team_rewards`; these records are the team's history and do not move any balance.
- * - `reward_money` of a member is what that member dug for the asking user in all.
- * - Rankings: kind 1 all team rewards received ever, kind 2 the token balance, kind 3 the
- *   team rewards of today (with a 10 % dividend `fencheng`). The invitation ranking counts
- *   direct invitees; a valid invitee is one whose real name is verified.
- */
+// The team tables, the seeded team members and the team endpoints; the rules, the daily
+// settlement and the lists are in server/domain/team.ts.
 
 const schema = `
 CREATE TABLE IF NOT EXISTS team_rewards (
@@ -39,28 +26,6 @@ CREATE TABLE IF NOT EXISTS team_settled_days (
   create_time INTEGER NOT NULL
 );
 `
-
-export const TEAM_MSG = {
-  badType: '队友类型错误',
-  badPage: '页码错误',
-  badRows: '每页条数错误',
-  badKind: '排行类型错误',
-  noTeam: '暂无队友',
-  noMore: '没有更多数据了',
-  notFound: '未找到该队友',
-  noRanking: '暂无排行数据',
-} as const
-
-/** Members per page of `get_team_data`. */
-export const TEAM_PAGE_SIZE = 10
-/** The most rows a ranking page may ask for. */
-export const MAX_RANK_ROWS = 100
-const INVITE_BOARD_SIZE = 10
-
-const DAY_S = 24 * 60 * 60
-const DIRECT_RATE = 1.2
-const UPLINE_RATE = 0.3
-const DIVIDEND = 0.1
 
 /** A member the demo seeds below a demo account (or below another seeded member). */
 export interface SeedMember {
@@ -400,161 +365,6 @@ function seedMembers(db: DB, passwordHash: string, nowS: number): void {
   })
 }
 
-interface UplineRow {
-  son: number
-  ancestor: number
-  depth: number
-  monkey_num: number
-}
-
-/**
- * Writes the team rewards of one local day, once: every member with miners digs for each
- * person above them. Returns false when the day was already settled.
- */
-export function settleDay(db: DB, dayMs: number, createTime: number, timeZone: string): boolean {
-  const day = localDate(dayMs, timeZone)
-  const done = db
-    .prepare('INSERT OR IGNORE INTO team_settled_days (day, create_time) VALUES (?, ?)')
-    .run(day, createTime)
-  if (done.changes === 0) return false
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE up(son, ancestor, depth) AS (
-        SELECT id, pid, 1 FROM users WHERE pid > 0 AND monkey_num > 0
-        UNION
-        SELECT up.son, u.pid, up.depth + 1 FROM up JOIN users u ON u.id = up.ancestor WHERE u.pid > 0 AND up.depth < 64
-      )
-      SELECT up.son, up.ancestor, min(up.depth) AS depth, s.monkey_num
-      FROM up JOIN users s ON s.id = up.son JOIN users a ON a.id = up.ancestor
-      WHERE up.ancestor <> up.son
-      GROUP BY up.son, up.ancestor`,
-    )
-    .all() as UplineRow[]
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO team_rewards (user_id, son_user_id, day, money, create_time) VALUES (?, ?, ?, ?, ?)',
-  )
-  const dayNumber = Math.floor(dayMs / 1000 / DAY_S)
-  for (const r of rows) {
-    const rate = r.depth === 1 ? DIRECT_RATE : UPLINE_RATE
-    const wobble = 0.8 + ((r.son + dayNumber) % 5) * 0.1
-    const money = Math.round(r.monkey_num * rate * wobble * 100) / 100
-    if (money > 0) insert.run(r.ancestor, r.son, day, money, createTime)
-  }
-  return true
-}
-
-/** Settles today if nobody has read the team or the rankings yet today. */
-function settleToday(ctx: AppContext): void {
-  ctx.db.transaction(() => settleDay(ctx.db, ctx.now(), ctx.nowS(), ctx.settings.timeZone))()
-}
-
-/** A whole number from a field; the fallback when the field is missing or empty. */
-
-/** How the typed search text matches: everybody, an 11-digit phone, a user id, or nobody. */
-type Search = { kind: 'all' } | { kind: 'phone'; phone: string } | { kind: 'id'; id: number } | { kind: 'none' }
-
-function readSearch(text: string): Search {
-  const t = text.trim()
-  if (t === '') return { kind: 'all' }
-  if (/^\d{11}$/.test(t)) return { kind: 'phone', phone: t }
-  if (/^\d{1,10}$/.test(t)) return { kind: 'id', id: Number(t) }
-  return { kind: 'none' }
-}
-
-interface MemberRow {
-  id: number
-  pid: number
-  phone: string
-  username: string
-  head_img: string
-  auth_status: number
-  card_money: number
-  member_until: number
-  create_time: number
-  reward_money: number
-}
-
-const TEAM_SELECT = `WITH RECURSIVE team(id, depth) AS (
-    SELECT id, 1 FROM users WHERE pid = @me
-    UNION
-    SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 64
-  ),
-  members AS (SELECT id, min(depth) AS depth FROM team WHERE id <> @me GROUP BY id)
-  SELECT u.id, u.pid, u.phone, u.username, u.head_img, u.auth_status, u.card_money, u.member_until, u.create_time,
-    (SELECT coalesce(sum(r.money), 0) FROM team_rewards r WHERE r.user_id = @me AND r.son_user_id = u.id) AS reward_money
-  FROM members m JOIN users u ON u.id = m.id
-  WHERE (CASE WHEN @type = 1 THEN m.depth = 1 ELSE m.depth >= 2 END)
-    AND (@mode = 'all' OR (@mode = 'phone' AND u.phone = @phone) OR (@mode = 'id' AND u.id = @id))
-  ORDER BY u.create_time DESC, u.id DESC
-  LIMIT @limit OFFSET @offset`
-
-/** Direct members only: the users whose inviter is @me, without walking the whole team. */
-const DIRECT_SELECT = `SELECT u.id, u.pid, u.phone, u.username, u.head_img, u.auth_status, u.card_money, u.member_until,
-    u.create_time,
-    (SELECT coalesce(sum(r.money), 0) FROM team_rewards r WHERE r.user_id = @me AND r.son_user_id = u.id) AS reward_money
-  FROM users u
-  WHERE u.pid = @me AND u.id <> @me
-    AND (@mode = 'all' OR (@mode = 'phone' AND u.phone = @phone) OR (@mode = 'id' AND u.id = @id))
-  ORDER BY u.create_time DESC, u.id DESC
-  LIMIT @limit OFFSET @offset`
-
-function memberRecord(r: MemberRow, nowS: number) {
-  return {
-    son_user_id: r.id,
-    user_id: r.pid,
-    username: r.username,
-    head_img: r.head_img,
-    // Other users' numbers are shown masked; a search still takes the whole number.
-    phone: maskPhone(r.phone),
-    auth_status: r.auth_status,
-    card_money: r.card_money,
-    reward_money: amount(r.reward_money),
-    member: r.member_until > nowS ? Math.ceil((r.member_until - nowS) / DAY_S) : 0,
-    create_time: r.create_time,
-    register_time: r.create_time,
-  }
-}
-
-interface RankRow {
-  id: number
-  username: string
-  head_img: string
-  score_money: number
-  user_qq: string
-  user_weixin: string
-  total_reward_money: number
-  today_reward_money: number
-}
-
-const RANK_SELECT = `SELECT u.id, u.username, u.head_img, u.score_money, u.user_qq, u.user_weixin,
-    coalesce(t.total, 0) AS total_reward_money, coalesce(d.today, 0) AS today_reward_money
-  FROM users u
-  LEFT JOIN (SELECT user_id, sum(money) AS total FROM team_rewards GROUP BY user_id) t ON t.user_id = u.id
-  LEFT JOIN (SELECT user_id, sum(money) AS today FROM team_rewards WHERE day = @today GROUP BY user_id) d ON d.user_id = u.id`
-
-const RANK_ORDER: Record<number, string> = {
-  1: 'WHERE coalesce(t.total, 0) > 0 ORDER BY total_reward_money DESC, u.id ASC',
-  2: 'ORDER BY u.score_money DESC, u.id ASC',
-  3: 'WHERE coalesce(d.today, 0) > 0 ORDER BY today_reward_money DESC, u.id ASC',
-}
-
-function rankRecord(r: RankRow, kind: number) {
-  const rec: Record<string, unknown> = {
-    id: r.id,
-    head_img: r.head_img,
-    username: r.username,
-    score_money: amount(r.score_money),
-    user_qq: r.user_qq,
-    user_weixin: r.user_weixin,
-  }
-  if (kind === 1) rec.total_reward_money = amount(r.total_reward_money)
-  if (kind === 3) {
-    rec.today_reward_money = amount(r.today_reward_money)
-    rec.fencheng = amount(r.today_reward_money * DIVIDEND)
-  }
-  return rec
-}
-
 export const teamModule: Module = {
   name: 'team',
   schema,
@@ -567,88 +377,34 @@ export const teamModule: Module = {
     }
   },
   routes(app, ctx) {
-    const { db } = ctx
-    const teamPage = db.prepare(TEAM_SELECT)
-    const directPage = db.prepare(DIRECT_SELECT)
-
     // POST token (phone and password optional), type 1 | 2, page from 0, user_phone optional.
     app.post('/index/user/get_team_data', async (req) => {
       const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
-      const type = str(body, 'type').trim()
-      if (type !== '1' && type !== '2') throw new ApiError(TEAM_MSG.badType)
-      const page = intField(body, 'page', { ...PAGE_FROM_0, refuse: TEAM_MSG.badPage })
-      ctx.limits.phoneQuery(str(body, 'user_phone'), user.id, clientOf(req))
-      const search = readSearch(str(body, 'user_phone'))
-      settleToday(ctx)
-      const rows =
-        search.kind === 'none'
-          ? []
-          : ((type === '1' ? directPage : teamPage).all({
-              me: user.id,
-              ...(type === '1' ? {} : { type: Number(type) }),
-              mode: search.kind,
-              phone: search.kind === 'phone' ? search.phone : '',
-              id: search.kind === 'id' ? search.id : 0,
-              limit: TEAM_PAGE_SIZE + 1,
-              offset: page * TEAM_PAGE_SIZE,
-            }) as MemberRow[])
-      const more = rows.length > TEAM_PAGE_SIZE
-      const nowS = ctx.nowS()
-      const list = rows.slice(0, TEAM_PAGE_SIZE).map((r) => memberRecord(r, nowS))
-      if (list.length === 0) {
-        const msg = search.kind !== 'all' ? TEAM_MSG.notFound : page === 0 ? TEAM_MSG.noTeam : TEAM_MSG.noMore
-        return noMore(msg, { list })
-      }
+      const found = teamMembers(ctx, user, {
+        type: str(body, 'type'),
+        page: str(body, 'page'),
+        userPhone: str(body, 'user_phone'),
+        client: clientOf(req),
+      })
+      if (found.list.length === 0) return noMore(found.emptyMsg, { list: found.list })
       // Code 1: more pages may follow; any other code: this was the last page.
-      return countedPage({ list }, more, '')
+      return countedPage({ list: found.list }, found.more, '')
     })
 
     // GET token (phone and password optional), type 1..3, page from 0, rows.
     app.get('/index/user/get_user_data_list', async (req) => {
       ctx.auth.currentUser(req)
       const q = queryOf(req)
-      const kind = str(q, 'type').trim()
-      if (kind !== '1' && kind !== '2' && kind !== '3') throw new ApiError(TEAM_MSG.badKind)
-      const page = intField(q, 'page', { ...PAGE_FROM_0, refuse: TEAM_MSG.badPage })
-      const rows = intField(q, 'rows', { fallback: 10, min: 1, max: MAX_RANK_ROWS, refuse: TEAM_MSG.badRows })
-      settleToday(ctx)
-      const found = db
-        .prepare(`${RANK_SELECT} ${RANK_ORDER[Number(kind)]} LIMIT @limit OFFSET @offset`)
-        .all({ today: localDate(ctx.now(), ctx.settings.timeZone), limit: rows + 1, offset: page * rows }) as RankRow[]
-      const list = found.slice(0, rows).map((r) => rankRecord(r, Number(kind)))
-      if (list.length === 0) return noMore(page === 0 ? TEAM_MSG.noRanking : TEAM_MSG.noMore, { list })
-      return countedPage({ list }, found.length > rows, '')
+      const found = ranking(ctx, { kind: str(q, 'type'), page: str(q, 'page'), rows: str(q, 'rows') })
+      if (found.list.length === 0) return noMore(found.emptyMsg, { list: found.list })
+      return countedPage({ list: found.list }, found.more, '')
     })
 
     // GET token: the ten users who invited most people.
     app.get('/index/user/team_report_10', async (req) => {
       ctx.auth.currentUser(req)
-      const rows = db
-        .prepare(
-          `SELECT p.id, p.username, p.head_img, count(*) AS spreadSumCount, coalesce(sum(c.auth_status = 2), 0) AS spreadSumCountValid
-          FROM users c JOIN users p ON p.id = c.pid
-          GROUP BY p.id
-          ORDER BY spreadSumCount DESC, spreadSumCountValid DESC, p.id ASC
-          LIMIT ?`,
-        )
-        .all(INVITE_BOARD_SIZE) as {
-        id: number
-        username: string
-        head_img: string
-        spreadSumCount: number
-        spreadSumCountValid: number
-      }[]
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          head_img: r.head_img,
-          username: r.username,
-          spreadSumCount: r.spreadSumCount,
-          spreadSumCountValid: r.spreadSumCountValid,
-        })),
-        '',
-      )
+      return ok(inviteBoard(ctx), '')
     })
   },
 }

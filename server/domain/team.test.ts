@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { demoAccount } from '../demo-accounts'
+import { ApiError } from '../lib/envelope'
+import { localDate, type UserRow } from '../lib/users'
+import { makeTestContext, type TestContext } from '../test-support'
+import { TEAM_MEMBERS } from '../modules/team'
+import { DAY_S, inviteBoard, ranking, settleDay, TEAM_MSG, TEAM_PAGE_SIZE, teamMembers } from './team'
+
+const verified = demoAccount('verified')
+
+let t: TestContext | undefined
+afterEach(() => {
+  t?.close()
+  t = undefined
+})
+
+function setup() {
+  t = makeTestContext()
+  const ctx = t.ctx
+  const me = ctx.users.loadUser(verified.id) as UserRow
+  const members = (over: Partial<{ type: string; page: string; userPhone: string }> = {}) =>
+    teamMembers(ctx, me, { type: '1', page: '0', userPhone: '', client: 'c', ...over })
+  return { ctx, clock: t.clock, me, members }
+}
+
+const rewardsOf = (t: TestContext, day: string) =>
+  (t.ctx.db.prepare('SELECT count(*) AS n FROM team_rewards WHERE day = ?').get(day) as { n: number }).n
+
+describe('settleDay', () => {
+  it('writes a day once: a second settlement of the same day adds nothing', () => {
+    const { ctx, clock } = setup()
+    clock.advance(DAY_S)
+    const day = localDate(ctx.now(), ctx.settings.timeZone)
+    expect(rewardsOf(t!, day)).toBe(0)
+    expect(settleDay(ctx.db, ctx.now(), ctx.nowS(), ctx.settings.timeZone)).toBe(true)
+    const written = rewardsOf(t!, day)
+    expect(written).toBeGreaterThan(0)
+    expect(settleDay(ctx.db, ctx.now(), ctx.nowS(), ctx.settings.timeZone)).toBe(false)
+    expect(rewardsOf(t!, day)).toBe(written)
+  })
+
+  it('is done by the first team read of a new day', () => {
+    const { ctx, clock, members } = setup()
+    clock.advance(DAY_S)
+    members()
+    expect(rewardsOf(t!, localDate(ctx.now(), ctx.settings.timeZone))).toBeGreaterThan(0)
+  })
+})
+
+describe('teamMembers', () => {
+  it('pages the direct team, newest first, phones masked', () => {
+    const { members } = setup()
+    const first = members()
+    expect(first.list).toHaveLength(TEAM_PAGE_SIZE)
+    expect(first.more).toBe(true)
+    expect(first.list.every((m) => /^\d{3}\*{4}\d{4}$/.test(m.phone) && m.user_id === verified.id)).toBe(true)
+    const second = members({ page: '1' })
+    expect([second.list.length, second.more]).toEqual([2, false])
+    expect(members({ page: '2' })).toEqual({ list: [], more: false, emptyMsg: TEAM_MSG.noMore })
+  })
+
+  it('finds a member by whole phone or id, and nobody for other text', () => {
+    const { ctx, members } = setup()
+    const m01 = ctx.users.findByPhone(TEAM_MEMBERS[0].phone)!
+    expect(members({ userPhone: m01.phone }).list.map((m) => m.son_user_id)).toEqual([m01.id])
+    expect(members({ userPhone: String(m01.id) }).list.map((m) => m.son_user_id)).toEqual([m01.id])
+    expect(members({ userPhone: '166' })).toEqual({ list: [], more: false, emptyMsg: TEAM_MSG.notFound })
+    // A member further down is not in the direct team, but in the other.
+    const m10 = ctx.users.findByPhone('16688010010')!
+    expect(members({ userPhone: m10.phone }).list).toEqual([])
+    expect(members({ type: '2', userPhone: m10.phone }).list.map((m) => m.son_user_id)).toEqual([m10.id])
+  })
+
+  it.each([
+    [{ type: '3' }, TEAM_MSG.badType],
+    [{ type: '' }, TEAM_MSG.badType],
+    [{ page: 'x' }, TEAM_MSG.badPage],
+    [{ page: '-1' }, TEAM_MSG.badPage],
+  ])('refuses %o', (over, msg) => {
+    const { members } = setup()
+    expect(() => members(over)).toThrow(new ApiError(msg))
+  })
+})
+
+describe('ranking', () => {
+  it('orders the balance ranking by balance and pages it', () => {
+    const { ctx } = setup()
+    const page = ranking(ctx, { kind: '2', page: '0', rows: '5' })
+    expect(page.list).toHaveLength(5)
+    expect(page.more).toBe(true)
+    const balances = page.list.map((r) => Number(r.score_money))
+    expect(balances).toEqual([...balances].sort((a, b) => b - a))
+    expect(Object.keys(page.list[0])).not.toContain('fencheng')
+  })
+
+  it("gives today's ranking a dividend of a tenth", () => {
+    const { ctx } = setup()
+    const [top] = ranking(ctx, { kind: '3', page: '0', rows: '1' }).list
+    expect(Number(top.fencheng)).toBeCloseTo(Number(top.today_reward_money) * 0.1, 2)
+  })
+
+  it.each([
+    [{ kind: '4' }, TEAM_MSG.badKind],
+    [{ page: '-1' }, TEAM_MSG.badPage],
+    [{ rows: '0' }, TEAM_MSG.badRows],
+  ])('refuses %o', (over, msg) => {
+    const { ctx } = setup()
+    expect(() => ranking(ctx, { kind: '1', page: '0', rows: '10', ...over })).toThrow(new ApiError(msg))
+  })
+
+  it('says there is nothing past the last page', () => {
+    const { ctx } = setup()
+    expect(ranking(ctx, { kind: '1', page: '999', rows: '10' })).toEqual({
+      list: [],
+      more: false,
+      emptyMsg: TEAM_MSG.noMore,
+    })
+  })
+})
+
+describe('inviteBoard', () => {
+  it('puts the user who invited most first and counts the verified invitees', () => {
+    const { ctx } = setup()
+    const [first] = inviteBoard(ctx)
+    expect(first).toMatchObject({ id: verified.id, spreadSumCount: 12 })
+    const valid = ctx.db.prepare('SELECT count(*) AS n FROM users WHERE pid = ? AND auth_status = 2').get(verified.id)
+    expect(first.spreadSumCountValid).toBe((valid as { n: number }).n)
+    expect(first.spreadSumCountValid).toBeGreaterThanOrEqual(
+      TEAM_MEMBERS.filter((m) => m.inviter === verified.id && m.authStatus === 2).length,
+    )
+  })
+})
