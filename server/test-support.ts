@@ -7,7 +7,8 @@ import { buildApp, createContext } from './app'
 import type { AppContext } from './context'
 import type { LimitSettings } from './lib/limits'
 import { latestSmsCode } from './lib/outbox'
-import type { UserInfo } from './lib/users'
+import type { AuthedUser } from './lib/auth'
+import type { UserInfo, UserRow } from './lib/users'
 import { makeSettings, type Settings, type SettingsOverrides } from './settings'
 
 /** A clock the tests move by hand. */
@@ -87,6 +88,14 @@ export interface TestContext {
  * The context of a seeded demo backend without an HTTP server, for running a module's
  * operations directly: a fresh temporary database, a fake clock, no SMS echo.
  */
+/** A signed-in user as a route hands it to an operation, read afresh from the database. */
+export function authedUser(ctx: AppContext, id: number): AuthedUser {
+  return {
+    ...(ctx.users.loadUser(id) as UserRow),
+    session: { token: 't', password: 'p', userId: id, expireTime: ctx.nowS() + 3600 },
+  }
+}
+
 export function makeTestContext(overrides: SettingsOverrides = {}, clock = fakeClock()): TestContext {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ylj-ctx-'))
   const settings = makeSettings({

@@ -1,11 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
-import type { AuthedUser } from '../lib/auth'
 import { ApiError, SessionInvalidError } from '../lib/envelope'
 import { latestSmsCode, readOutbox } from '../lib/outbox'
-import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { authedUser, makeTestContext, type TestContext } from '../test-support'
 import { MSG, sendCode, sendOwnCode, setHeadImg, type CodeRequest } from './core'
 
 const registered = demoAccount('verified')
@@ -20,10 +18,7 @@ afterEach(() => {
 function setup() {
   t = makeTestContext()
   const ctx = t.ctx
-  const user = (id: number): AuthedUser => ({
-    ...(ctx.users.loadUser(id) as UserRow),
-    session: { token: 't', password: 'p', userId: id, expireTime: ctx.nowS() + 3600 },
-  })
+  const user = (id: number) => authedUser(ctx, id)
   const outbox = () => readOutbox(ctx.settings.smsOutbox)
   return { ctx, user, outbox }
 }

@@ -1,11 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
-import type { AuthedUser } from '../lib/auth'
 import { ApiError } from '../lib/envelope'
 import { maskPhone } from '../lib/limits'
-import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { authedUser, makeTestContext, type TestContext } from '../test-support'
 import { appointManager, editStore, STORE_MSG } from './store'
 
 const store1 = demoAccount('store1')
@@ -23,10 +21,7 @@ afterEach(() => {
 function setup() {
   t = makeTestContext()
   const ctx = t.ctx
-  const user = (id: number): AuthedUser => ({
-    ...(ctx.users.loadUser(id) as UserRow),
-    session: { token: 't', password: 'p', userId: id, expireTime: ctx.nowS() + 3600 },
-  })
+  const user = (id: number) => authedUser(ctx, id)
   return { ctx, user }
 }
 

@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
-import type { AuthedUser } from '../lib/auth'
 import { ApiError } from '../lib/envelope'
-import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { authedUser, makeTestContext, type TestContext } from '../test-support'
 import { convert, transfer, withdraw, WALLET_MSG, type Conversion } from './wallet'
 
 const PLAYER = 10004 // 1000 vouchers, 200 coins, a pay password and an Alipay account
@@ -22,10 +20,7 @@ function setup(config: Record<string, string> = {}) {
   const base = t.ctx.siteConfig
   t.ctx.siteConfig = () => ({ ...base(), ...config })
   const ctx = t.ctx
-  const user = (id: number): AuthedUser => ({
-    ...(ctx.users.loadUser(id) as UserRow),
-    session: { token: 't', password: 'p', userId: id, expireTime: ctx.nowS() + 3600 },
-  })
+  const user = (id: number) => authedUser(ctx, id)
   const cents = (id: number, column: 'money' | 'coin_money' | 'score_money') =>
     Math.round((ctx.db.prepare(`SELECT ${column} AS v FROM users WHERE id = ?`).get(id) as { v: number }).v * 100)
   return { ctx, user, cents }
