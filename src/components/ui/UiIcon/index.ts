@@ -1,0 +1,2 @@
+export { default } from './UiIcon.vue'
+export { ICONS, type IconName } from './icons'
