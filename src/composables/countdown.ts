@@ -1,9 +1,10 @@
 // The one countdown of SMS buttons and waits. A form fixes how the seconds run and how the
 // button reads while they do. The timer runs only while a countdown does: it is cleared
-// when the countdown ends, when it restarts, and when its page goes away.
+// when the countdown ends or restarts, and, being one of the page's timers, when its page
+// unloads or its component unmounts (the label then goes back to idle).
 import { computed, getCurrentInstance, onBeforeUnmount, readonly, ref, type Ref } from 'vue'
 import { config } from '@/core/config'
-import { onUnload } from '@/core/page'
+import { onUnload, usePageTimers } from '@/core/page'
 
 /** How the seconds run, and the button label while they run. */
 export interface CountdownForm {
@@ -49,10 +50,11 @@ export function useCountdown(form: CountdownFormName | CountdownForm, idle = 'èŽ
   const left = ref(0)
   const running = ref(false)
   let held = 0
-  let timer: ReturnType<typeof setInterval> | undefined
+  const timers = usePageTimers()
+  let timer: (() => void) | undefined
 
   function clear() {
-    if (timer !== undefined) clearInterval(timer)
+    timer?.()
     timer = undefined
   }
   function stop() {
@@ -70,9 +72,10 @@ export function useCountdown(form: CountdownFormName | CountdownForm, idle = 'èŽ
     held = f.hold
     left.value = f.first(seconds)
     running.value = true
-    timer = setInterval(tick, 1000)
+    timer = timers.interval(tick, 1000)
   }
 
+  // The timer itself is released by its owner; these return the state to idle with it.
   if (getCurrentInstance()) {
     onBeforeUnmount(stop)
     onUnload(stop)

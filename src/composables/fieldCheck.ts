@@ -1,9 +1,8 @@
 // Form checks as a table: rows of a condition and the text shown when it fails. The checks
 // run in the table's order and stop at the first failing one. Also the delayed leave that
 // follows a success toast.
-import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { msg } from '@/core/helpers'
-import { onUnload } from '@/core/page'
+import { usePageTimers } from '@/core/page'
 
 /** A condition (or a function giving it, run only when the rows before it passed) and its failure text. */
 export type FieldCheck = readonly [ok: boolean | (() => boolean), text: string]
@@ -41,24 +40,22 @@ export function isLetterDigitPassword(v: string): boolean {
 
 /**
  * A navigation that follows a success toast after `delay` ms (1000 by default). A second
- * `leave` replaces the first; the timer is cleared when the page goes away.
+ * `leave` replaces the first; the timer is one of the page's, dropped when the page unloads
+ * or the component unmounts.
  */
 export function useDelayedLeave(delay = 1000) {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timers = usePageTimers()
+  let timer: (() => void) | undefined
   function cancel() {
-    if (timer !== undefined) clearTimeout(timer)
+    timer?.()
     timer = undefined
   }
   function leave(go: () => unknown) {
     cancel()
-    timer = setTimeout(() => {
+    timer = timers.timeout(() => {
       timer = undefined
       void go()
     }, delay)
-  }
-  if (getCurrentInstance()) {
-    onBeforeUnmount(cancel)
-    onUnload(cancel)
   }
   return { leave, cancel }
 }

@@ -3,7 +3,7 @@
 // while a component (or an effect scope) is set up is removed when that component unmounts,
 // so a widget that comes and goes inside a page leaves no hook behind. Timers started through
 // `usePageTimers` belong to the page: they are cleared when it unloads whatever the screen does.
-import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { getCurrentScope, hasInjectionContext, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { PageEntry, Query } from './router'
 
 export interface HookArgs {
@@ -103,9 +103,9 @@ export function createLifecycle(): PageLifecycle {
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
-/** The page this component belongs to (undefined outside a page). */
+/** The page this component belongs to (undefined outside a page or outside any component). */
 export function usePageEntry(): PageEntry | undefined {
-  return inject(PAGE_KEY, undefined)
+  return hasInjectionContext() ? inject(PAGE_KEY, undefined) : undefined
 }
 
 /** Adds a hook to the current page; removed with the component (or scope) that added it. */
