@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { balanceLabel, conversionPreview, feeFigure, methodKind, reviewStatus, shownMethods } from './walletRules'
+import {
+  balanceLabel,
+  chargePreview,
+  conversionPreview,
+  feeFigure,
+  methodKind,
+  reviewStatus,
+  shownMethods,
+} from './walletRules'
 
 const ali = { id: 1, name: '支付宝' }
 const wx = { id: 2, name: '微信' }
@@ -51,6 +59,32 @@ describe('fee figures', () => {
     ['null', null, '0'],
   ])('%s (%j) shows %s', (_n, value, shown) => {
     expect(feeFigure(value)).toBe(shown)
+  })
+})
+
+describe('charge preview: fee and total rounded up to the cent, as the backend charges', () => {
+  it.each([
+    // amount, percent, fee, total; the exact fee in the comment
+    ['1.15', '10', 0.12, 1.27], // 0.115: a half cent
+    ['0.1', '5', 0.01, 0.11], // 0.005
+    ['2.5', '0.3', 0.01, 2.51], // 0.0075
+    ['10.01', '5', 0.51, 10.52], // 0.5005
+    ['0.06', '5', 0.01, 0.07], // 0.003
+    ['0.01', '0.03', 0.01, 0.02], // 0.000003
+    ['33', '3', 0.99, 33.99], // exact
+    ['100', '5', 5, 105],
+    ['1e3', 5, 50, 1050],
+    ['1.005', '100', 1.01, 2.02], // an amount finer than cents is charged as its next cent
+    ['10', undefined, 0, 10],
+    ['10', 'x', 0, 10],
+    ['10', '0', 0, 10],
+    ['10', '-5', 0, 10],
+    ['', '5', 0, 0],
+    ['0', '5', 0, 0],
+    ['-3', '5', 0, 0],
+    ['abc', '5', 0, 0],
+  ])('%j at %j percent: fee %s, total %s', (amount, percent, fee, total) => {
+    expect(chargePreview(amount, percent)).toEqual({ fee, total })
   })
 })
 

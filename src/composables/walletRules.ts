@@ -1,5 +1,5 @@
-// Rules the wallet screens share: which payment method details show, the fee figures,
-// the conversion preview and the labels of the records.
+// Rules the wallet screens share: which payment method details show, the fee figures, the
+// fee and total a charge previews, the conversion preview and the labels of the records.
 import type { PayType } from '@/api/wallet'
 
 /** The details a payment method shows, by its exact name; other names show none. */
@@ -46,6 +46,39 @@ export function feeFigure(value: unknown): string {
   const figure = Math.abs(n) > 1 ? n : n * 100
   // Six places take off the binary error of products such as 0.07 × 100.
   return String(Number(figure.toFixed(6)))
+}
+
+/** A positive number (typed or configured) as the exact decimal it was written as; null otherwise. */
+function decimalOf(v: unknown): { num: bigint; den: bigint } | null {
+  const n = numberOf(v)
+  if (!(n > 0) || !Number.isFinite(n)) return null
+  // The shortest text of a number is its decimal: "1.15", not 1.149999…; "1e-7" keeps its exponent.
+  const [digits, exp = '0'] = String(n).split('e')
+  const [whole, frac = ''] = digits.split('.')
+  const shift = Number(exp) - frac.length
+  const num = BigInt(whole + frac) * 10n ** BigInt(Math.max(shift, 0))
+  return { num, den: 10n ** BigInt(Math.max(-shift, 0)) }
+}
+
+/** `num / den` in whole cents, rounded up. */
+function centsUp(num: bigint, den: bigint): number {
+  const scaled = num * 100n
+  const q = scaled / den
+  return Number(q * den === scaled ? q : q + 1n)
+}
+
+/**
+ * The fee and the total of a charge with a fee of `percent` % on top (5 is 5 %), as the backend
+ * takes them: in whole cents, every part charged rounded up, so the preview never shows less
+ * than what leaves the balance (a fee of 0.115 is 0.12, of 0.003 is 0.01). No amount above 0
+ * gives 0 and 0; no rate above 0 gives no fee.
+ */
+export function chargePreview(amount: unknown, percent: unknown): { fee: number; total: number } {
+  const a = decimalOf(amount)
+  if (!a) return { fee: 0, total: 0 }
+  const r = decimalOf(percent)
+  const fee = r ? centsUp(a.num * r.num, a.den * r.den * 100n) : 0
+  return { fee: fee / 100, total: (centsUp(a.num, a.den) + fee) / 100 }
 }
 
 /**

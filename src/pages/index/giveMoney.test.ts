@@ -85,6 +85,7 @@ describe('token giving screen', () => {
     ['-3', '5', '5', '0', '0'],
     ['abc', '5', '5', '0', '0'],
     ['1.005', '100', '100', '1.01', '2.02'],
+    ['1.15', '10', '10', '0.12', '1.27'],
     ['10', null, '0', '0', '10'],
     ['10', 'x', 'x', '0', '10'],
   ])('amount %j at %j percent: note %s, fee %s, total %s', async (amount, rate, note, fee, total) => {
