@@ -80,10 +80,10 @@ describe('invite friends', () => {
     await tap(contact)
     const dialog = alert() as HTMLElement
     expect(dialog.querySelector('.alert-title')?.textContent).toBe('云岚三级店长')
-    expect(dialog.querySelector<HTMLInputElement>('.social-input.qq')?.value).toBe('暂未设置')
-    expect(dialog.querySelector<HTMLInputElement>('.social-input.qq')?.readOnly).toBe(true)
+    expect(dialog.querySelector<HTMLInputElement>('.social-input.qq input')?.value).toBe('暂未设置')
+    expect(dialog.querySelector<HTMLInputElement>('.social-input.qq input')?.readOnly).toBe(true)
     expect(byLabel(dialog, '复制QQ')).toBeNull()
-    expect(dialog.querySelector<HTMLInputElement>('.social-input.wechat')?.value).toBe('ylj_store_03')
+    expect(dialog.querySelector<HTMLInputElement>('.social-input.wechat input')?.value).toBe('ylj_store_03')
     await tap(byLabel(dialog, '复制微信'))
     expect(h.fake.clipboard).toEqual(['ylj_store_03'])
     expect(h.fake.lastToast()).toBe('复制成功')
@@ -102,9 +102,9 @@ describe('invite friends', () => {
     await tap(root.querySelector('.contact'))
     const dialog = alert() as HTMLElement
     expect(dialog.querySelector('.alert-title')?.textContent).toBe('暂未设置')
-    expect(dialog.querySelector<HTMLInputElement>('.social-input.qq')?.value).toBe('12345')
+    expect(dialog.querySelector<HTMLInputElement>('.social-input.qq input')?.value).toBe('12345')
     expect(byLabel(dialog, '复制QQ')).not.toBeNull()
-    expect(dialog.querySelector<HTMLInputElement>('.social-input.wechat')?.value).toBe('暂未设置')
+    expect(dialog.querySelector<HTMLInputElement>('.social-input.wechat input')?.value).toBe('暂未设置')
     expect(byLabel(dialog, '复制微信')).toBeNull()
 
     const broken = await openInvite({

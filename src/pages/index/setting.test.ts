@@ -144,7 +144,7 @@ describe('settings screen', () => {
       expect(s.qq().placeholder).toBe('12345')
       expect(s.weixin().value).toBe('')
       expect(s.weixin().placeholder).toBe('暂未设置')
-      expect(d.querySelectorAll('img')).toHaveLength(2)
+      expect(d.querySelectorAll('.line-icon')).toHaveLength(2)
       // A tap inside the dialog stays inside it.
       await tap(d)
       await tap(s.qq())

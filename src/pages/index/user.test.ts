@@ -58,13 +58,13 @@ describe('me tab', () => {
       expect(text).toContain(t)
     expect(s.root.querySelector('.score')?.textContent).toBe('12w')
     expect(s.root.querySelector('.cards')?.textContent).toBe('5')
-    expect([...s.root.querySelectorAll('.order span')].map((e) => e.textContent)).toEqual([
+    expect([...s.root.querySelectorAll('.order .label')].map((e) => e.textContent)).toEqual([
       '全部',
       '待付款',
       '待发货',
       '待收货',
     ])
-    expect([...s.root.querySelectorAll('.cell span')].map((e) => e.textContent)).toEqual([
+    expect([...s.root.querySelectorAll('.cell .label')].map((e) => e.textContent)).toEqual([
       '我的钱包',
       '我的卡柜',
       '邀请好友',
