@@ -23,9 +23,10 @@ type Live = { seq: number; note: string }
 
 /**
  * Listeners a library adds once for the whole app, whichever page first needs them, and never
- * again: Vant's page-visibility listener (its swipe pauses while the app is hidden).
+ * again: Vant's page-visibility listener (its swipe pauses while the app is hidden) and its
+ * window-size listeners (resize, orientationchange), which its swipe reads.
  */
-const APP_WIDE = [/\busePageVisibility\b/]
+const APP_WIDE = [/\busePageVisibility\b/, /\buseWindowSize\b/]
 
 function appWide(): boolean {
   const limit = Error.stackTraceLimit
