@@ -76,6 +76,7 @@ export default defineConfig({
       home: '/pages/index/home',
       login: '/pages/public/login',
       sessionKey: 'secure:userInfo',
+      loaders: page('screens.ts'),
     }),
     // The installable app shell: a manifest and a service worker that precaches the build, so a
     // repeat start comes from the phone and the shell opens offline. Backend answers are never

@@ -72,7 +72,7 @@ describe('the boot script', () => {
   // count as loaded at once, the map script runs when it is added, or fails when `mapFails`.
   let added: string[] = []
   let mapFails = false
-  async function run(): Promise<string[]> {
+  async function run(boot = script): Promise<string[]> {
     added = []
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => {
       const el = n as unknown as HTMLLinkElement & HTMLScriptElement
@@ -86,7 +86,7 @@ describe('the boot script', () => {
       }
       return n
     })
-    new Function(script)()
+    new Function(boot)()
     await flush()
     return added
   }
@@ -132,6 +132,29 @@ describe('the boot script', () => {
     location.hash = hash
     if (session) localStorage.setItem('secure:userInfo', 'v1.opaque.record')
     expect(await run()).toEqual(links)
+  })
+
+  it("asks for the module of the other screens' imports with any page but the two first screens, once", async () => {
+    const withLoaders = bootScript(map, {
+      home: '/pages/index/home',
+      login: '/pages/public/login',
+      sessionKey: 'secure:userInfo',
+      loaders: 'assets/screens-x.js',
+    })
+    location.hash = '#/pages/index/giveMoney'
+    expect(await run(withLoaders)).toEqual([
+      'modulepreload /assets/screens-x.js',
+      'script /screens.js',
+      'modulepreload /assets/give.js',
+      'modulepreload /assets/sms.js',
+      'stylesheet /assets/give.css',
+    ])
+    location.hash = ''
+    expect(await run(withLoaders)).toEqual(['modulepreload /assets/login.js', 'modulepreload /assets/sms.js'])
+    await preload()('/pages/public/login')
+    await preload()('/pages/index/giveMoney')
+    await preload()('/pages/index/giveMoney')
+    expect(added.filter((a) => a.includes('screens-x'))).toEqual(['modulepreload /assets/screens-x.js'])
   })
 
   it('leaves a preloader for the next screens that adds each file once and settles with the styles', async () => {

@@ -23,6 +23,11 @@ export interface FirstScreenOptions {
   login: string
   /** Key of the stored session record in localStorage. */
   sessionKey: string
+  /**
+   * Absolute path of the module that imports every other screen (the entry carries only the
+   * two first screens' imports); preloaded with any page other than those two.
+   */
+  loaders?: string
 }
 
 /**
@@ -149,7 +154,7 @@ export function mapScript(map: FirstScreenMap): string {
  */
 export function bootScript(
   map: FirstScreenMap,
-  opts: Omit<FirstScreenOptions, 'pagesDir'> & { styles?: string[] },
+  opts: Omit<FirstScreenOptions, 'pagesDir' | 'loaders'> & { styles?: string[]; loaders?: string },
 ): string {
   const dir = sharedDir(map.files)
   const short = (p: string) => p.replace(/^\/pages\//, '')
@@ -157,7 +162,8 @@ export function bootScript(
   for (const p of [opts.home, opts.login]) first[short(p)] = pageFiles(map, p).map((x) => x.slice(dir.length))
   const q = JSON.stringify
   const styles = (opts.styles ?? []).map((x) => (x.startsWith(dir) ? x.slice(dir.length) : x))
-  return `(function(){var first=${q(first)},app=${q(styles)},d=${q(dir)},seen={},map=null,asked=null;
+  const loaders = opts.loaders ? (opts.loaders.startsWith(dir) ? opts.loaders.slice(dir.length) : opts.loaders) : ''
+  return `(function(){var first=${q(first)},app=${q(styles)},d=${q(dir)},other=${q(loaders)},seen={},map=null,asked=null;
 var base=location.href;
 function link(n){if(!(n in seen)){var k=document.createElement('link'),css=/\\.css$/.test(n);
 k.rel=css?'stylesheet':'modulepreload';k.href=new URL(d+n,base).href;k.crossOrigin='';
@@ -168,7 +174,7 @@ if(map.p.hasOwnProperty(path))walk(map.p[path]);return out}
 function loadMap(){if(!asked)asked=new Promise(function(ok){var s=document.createElement('script');s.src=new URL(${q(MAP_FILE)},base).href;
 s.onload=function(){map=self.__screens||null;ok()};s.onerror=function(){asked=null;ok()};document.head.appendChild(s)});return asked}
 function go(l){var w=[],i,p;for(i=0;i<app.length;i++)w.push(link(app[i]));for(i=0;i<l.length;i++){p=link(l[i]);if(p)w.push(p)}return Promise.all(w).then(function(){return l.length>0})}
-function preload(path){var l=files(path);return l?go(l):loadMap().then(function(){return go(files(path)||[])})}
+function preload(path){if(other&&!first.hasOwnProperty(String(path).replace(/^\\/pages\\//,'')))link(other);var l=files(path);return l?go(l):loadMap().then(function(){return go(files(path)||[])})}
 for(var a=0;a<app.length;a++)link(app[a]);
 self.${PRELOAD_GLOBAL}=preload;
 var h='';try{h=decodeURIComponent(location.hash.slice(1).split('?')[0])}catch(e){}
@@ -226,9 +232,13 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         // A project without pages has no first screen to fetch early.
         if (Object.keys(map.pages).length === 0) return []
         const { html: page, styles } = appStylesAsPreloads(html)
+        const loaders = Object.values((ctx.bundle ?? {}) as unknown as BundleLike).find(
+          (c): c is ChunkInfo =>
+            c.type === 'chunk' && !!opts.loaders && (c as ChunkInfo).facadeModuleId === opts.loaders,
+        )?.fileName
         return {
           html: page,
-          tags: [{ tag: 'script', children: bootScript(map, { ...opts, styles }), injectTo: 'head-prepend' }],
+          tags: [{ tag: 'script', children: bootScript(map, { ...opts, styles, loaders }), injectTo: 'head-prepend' }],
         }
       },
     },

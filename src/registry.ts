@@ -98,10 +98,17 @@ export type PagePath = (typeof PAGES)[number]['path']
 
 export const PAGE_PATHS: readonly PagePath[] = PAGES.map((p) => p.path)
 
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// The two first screens' imports come with the entry; the import of every other screen is in a
+// module of its own (screens.ts), fetched with the first of them to open (the boot script asks
+// for it early when the address names one), so the entry does not carry 70 imports it does not
+// need for the first screen.
+const firstScreens = import.meta.glob<{ default: Component }>(['./pages/index/home.vue', './pages/public/login.vue'])
 const underConstruction = () => import('@/app/UnderConstruction.vue').then((m) => m.default)
 
-export const pages: PageDef[] = PAGES.map((rec: PageRecord) => {
-  const screen = screens[`.${rec.path}.vue`]
-  return { ...rec, load: screen ? () => screen().then((m) => m.default) : underConstruction }
-})
+function loader(path: string): () => Promise<Component> {
+  const first = firstScreens[`.${path}.vue`]
+  if (first) return () => first().then((m) => m.default)
+  return () => import('./screens').then((m) => m.loadScreen(path) ?? underConstruction())
+}
+
+export const pages: PageDef[] = PAGES.map((rec: PageRecord) => ({ ...rec, load: loader(rec.path) }))
