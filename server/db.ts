@@ -9,8 +9,13 @@ export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // In WAL mode NORMAL syncs the log at checkpoints, not at every commit: a commit no longer
+  // waits for the disk on the server's only thread (a power cut may lose the last commits, a
+  // crash of the process loses nothing).
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  cacheStatements(db)
   db.exec(`CREATE TABLE IF NOT EXISTS seeded_modules (
     name TEXT PRIMARY KEY,
     seeded_at INTEGER NOT NULL
@@ -25,4 +30,26 @@ export function isSeeded(db: DB, name: string): boolean {
 
 export function markSeeded(db: DB, name: string, nowS: number): void {
   db.prepare('INSERT OR IGNORE INTO seeded_modules (name, seeded_at) VALUES (?, ?)').run(name, nowS)
+}
+
+/** The most statements kept compiled; past it the cache starts afresh. */
+const MAX_STATEMENTS = 1000
+
+/**
+ * Makes `db.prepare` compile each SQL text once and hand out the same statement afterwards:
+ * the request handlers prepare their statements as they go, and compiling costs more than
+ * running most of them. No statement is used in two modes (pluck, raw, iterate) anywhere.
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const statements = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql)
+    if (!statement) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear()
+      statement = compile(sql)
+      statements.set(sql, statement)
+    }
+    return statement
+  }) as DB['prepare']
 }
