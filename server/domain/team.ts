@@ -39,6 +39,8 @@ export const MAX_RANK_ROWS = 100
 const INVITE_BOARD_SIZE = 10
 
 export const DAY_S = 24 * 60 * 60
+/** The deepest level of a team: members further down than this count for nobody above them. */
+export const MAX_TEAM_DEPTH = 64
 const DIRECT_RATE = 1.2
 const UPLINE_RATE = 0.3
 const DIVIDEND = 0.1
@@ -60,17 +62,12 @@ export function settleDay(db: DB, dayMs: number, createTime: number, timeZone: s
     .prepare('INSERT OR IGNORE INTO team_settled_days (day, create_time) VALUES (?, ?)')
     .run(day, createTime)
   if (done.changes === 0) return false
+  // Everybody with miners and each person above them, from the ancestor table.
   const rows = db
     .prepare(
-      `WITH RECURSIVE up(son, ancestor, depth) AS (
-        SELECT id, pid, 1 FROM users WHERE pid > 0 AND monkey_num > 0
-        UNION
-        SELECT up.son, u.pid, up.depth + 1 FROM up JOIN users u ON u.id = up.ancestor WHERE u.pid > 0 AND up.depth < 64
-      )
-      SELECT up.son, up.ancestor, min(up.depth) AS depth, s.monkey_num
-      FROM up JOIN users s ON s.id = up.son JOIN users a ON a.id = up.ancestor
-      WHERE up.ancestor <> up.son
-      GROUP BY up.son, up.ancestor`,
+      `SELECT a.user_id AS son, a.ancestor_id AS ancestor, a.depth, s.monkey_num
+      FROM user_ancestors a JOIN users s ON s.id = a.user_id JOIN users up ON up.id = a.ancestor_id
+      WHERE s.monkey_num > 0`,
     )
     .all() as UplineRow[]
   const insert = db.prepare(
@@ -115,18 +112,23 @@ interface MemberRow {
   reward_money: number
 }
 
-const TEAM_SELECT = `WITH RECURSIVE team(id, depth) AS (
-    SELECT id, 1 FROM users WHERE pid = @me
-    UNION
-    SELECT u.id, t.depth + 1 FROM users u JOIN team t ON u.pid = t.id WHERE t.depth < 64
-  ),
-  members AS (SELECT id, min(depth) AS depth FROM team WHERE id <> @me GROUP BY id)
-  SELECT u.id, u.pid, u.phone, u.username, u.head_img, u.auth_status, u.card_money, u.member_until, u.create_time,
+/** The members of a search: everybody, or the one with this whole phone or this user id. */
+const SEARCH_WHERE: Record<Exclude<Search['kind'], 'none'>, string> = {
+  all: '',
+  phone: 'AND u.phone = @phone',
+  id: 'AND u.id = @id',
+}
+
+/**
+ * Members further down than the direct ones (depth 2 and more), newest first. Everybody: the
+ * ancestor table's page index in order; a search: the one user, if they are in the team.
+ */
+const teamSelect = (kind: Exclude<Search['kind'], 'none'>) =>
+  `SELECT u.id, u.pid, u.phone, u.username, u.head_img, u.auth_status, u.card_money, u.member_until, u.create_time,
     (SELECT coalesce(sum(r.money), 0) FROM team_rewards r WHERE r.user_id = @me AND r.son_user_id = u.id) AS reward_money
-  FROM members m JOIN users u ON u.id = m.id
-  WHERE (CASE WHEN @type = 1 THEN m.depth = 1 ELSE m.depth >= 2 END)
-    AND (@mode = 'all' OR (@mode = 'phone' AND u.phone = @phone) OR (@mode = 'id' AND u.id = @id))
-  ORDER BY u.create_time DESC, u.id DESC
+  FROM ${kind === 'all' ? 'user_ancestors a JOIN users u ON u.id = a.user_id' : 'users u JOIN user_ancestors a ON a.user_id = u.id'}
+  WHERE a.ancestor_id = @me AND a.depth >= 2 ${SEARCH_WHERE[kind]}
+  ORDER BY a.create_time DESC, a.user_id DESC
   LIMIT @limit OFFSET @offset`
 
 /** Direct members only: the users whose inviter is @me, without walking the whole team. */
@@ -223,10 +225,9 @@ export function teamMembers(
   const rows =
     search.kind === 'none'
       ? []
-      : (ctx.db.prepare(type === '1' ? DIRECT_SELECT : TEAM_SELECT).all({
+      : (ctx.db.prepare(type === '1' ? DIRECT_SELECT : teamSelect(search.kind)).all({
           me: user.id,
-          ...(type === '1' ? {} : { type: Number(type) }),
-          mode: search.kind,
+          ...(type === '1' ? { mode: search.kind } : {}),
           phone: search.kind === 'phone' ? search.phone : '',
           id: search.kind === 'id' ? search.id : 0,
           limit: TEAM_PAGE_SIZE + 1,

@@ -4,7 +4,7 @@ import { ok } from '../lib/envelope'
 import { countedPage, noMore } from '../lib/paging'
 import { bodyOf, queryOf, str } from '../lib/fields'
 import { clientOf } from '../lib/limits'
-import { DAY_S, inviteBoard, ranking, settleDay, teamMembers } from '../domain/team'
+import { DAY_S, inviteBoard, MAX_TEAM_DEPTH, ranking, settleDay, teamMembers } from '../domain/team'
 
 // The team tables, the seeded team members and the team endpoints; the rules, the daily
 // settlement and the lists are in server/domain/team.ts.
@@ -25,6 +25,52 @@ CREATE TABLE IF NOT EXISTS team_settled_days (
   day TEXT PRIMARY KEY,
   create_time INTEGER NOT NULL
 );
+
+-- Everybody above each user in the invitation tree (users.pid), up to ${MAX_TEAM_DEPTH} levels, the
+-- deepest a team reaches: depth 1 is the inviter. Kept by the triggers below on every insert of
+-- a user, so a team page reads one index instead of walking the tree. create_time is the
+-- member's sign-up time, the order of a team page.
+CREATE TABLE IF NOT EXISTS user_ancestors (
+  ancestor_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  depth INTEGER NOT NULL CHECK (depth BETWEEN 1 AND ${MAX_TEAM_DEPTH}),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (ancestor_id, user_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS user_ancestors_page ON user_ancestors (ancestor_id, create_time DESC, user_id DESC, depth);
+CREATE INDEX IF NOT EXISTS user_ancestors_user ON user_ancestors (user_id);
+
+-- A new user sits below their inviter and everybody above the inviter.
+CREATE TRIGGER IF NOT EXISTS users_ancestors_insert AFTER INSERT ON users WHEN NEW.pid > 0 AND NEW.pid <> NEW.id
+BEGIN
+  INSERT OR IGNORE INTO user_ancestors (ancestor_id, user_id, depth, create_time)
+    SELECT NEW.pid, NEW.id, 1, NEW.create_time
+    UNION ALL
+    SELECT ancestor_id, NEW.id, depth + 1, NEW.create_time FROM user_ancestors
+    WHERE user_id = NEW.pid AND depth < ${MAX_TEAM_DEPTH} AND ancestor_id <> NEW.id;
+END;
+-- The inviter is given once, at sign-up; moving a user would need the subtree rebuilt.
+CREATE TRIGGER IF NOT EXISTS users_ancestors_fixed BEFORE UPDATE OF pid ON users WHEN NEW.pid IS NOT OLD.pid
+BEGIN
+  SELECT RAISE(ABORT, 'the inviter of a user does not change');
+END;
+CREATE TRIGGER IF NOT EXISTS users_ancestors_time AFTER UPDATE OF create_time ON users
+  WHEN NEW.create_time IS NOT OLD.create_time
+BEGIN
+  UPDATE user_ancestors SET create_time = NEW.create_time WHERE user_id = NEW.id;
+END;
+
+-- A database from before the table: filled once from the invitation tree, in one statement.
+INSERT OR IGNORE INTO user_ancestors (ancestor_id, user_id, depth, create_time)
+  WITH RECURSIVE up(user_id, ancestor_id, depth, create_time) AS (
+    SELECT id, pid, 1, create_time FROM users WHERE pid > 0 AND pid <> id
+      AND NOT EXISTS (SELECT 1 FROM user_ancestors)
+    UNION ALL
+    SELECT up.user_id, u.pid, up.depth + 1, up.create_time FROM up JOIN users u ON u.id = up.ancestor_id
+    WHERE u.pid > 0 AND up.depth < ${MAX_TEAM_DEPTH}
+  )
+  SELECT ancestor_id, user_id, min(depth), create_time FROM up WHERE ancestor_id <> user_id
+  GROUP BY ancestor_id, user_id;
 `
 
 /** A member the demo seeds below a demo account (or below another seeded member). */
