@@ -29,7 +29,10 @@ describe('ZlDown', () => {
     const w = mount(ZlDown, { props: { list: items, isDownShow: true } })
     const rows = w.findAll('[role="button"]')
     expect(rows.map((r) => r.text())).toEqual(['搜索成员', '我的挂单'])
-    expect(rows.map((r) => r.get('img').attributes('src'))).toEqual(['/img/search.svg', '/img/order.svg'])
+    expect(rows.map((r) => (r.get('.zl-down__img').element as HTMLElement).style.backgroundImage)).toEqual([
+      'url("/img/search.svg")',
+      'url("/img/order.svg")',
+    ])
   })
 
   it.each([
