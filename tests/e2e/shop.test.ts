@@ -35,7 +35,7 @@ test('shop: a category sorted by price, a search kept in the history, a product 
   const nav = screen(page, '/pages/index/goods_category')
   await expect(nav.getByText('商城导航')).toBeVisible()
   await nav.getByRole('button', { name: '食品茶饮' }).click()
-  await expect(nav.locator('.row.on')).toHaveText('食品茶饮')
+  await expect(nav.locator('.row[aria-pressed="true"]')).toHaveText('食品茶饮')
   await nav.getByRole('button', { name: '名茶礼盒' }).click()
   await expect(page).toHaveURL(/goods_list\?pid=3&cid=31$/)
 

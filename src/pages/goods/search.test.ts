@@ -93,7 +93,7 @@ describe('category navigator', () => {
     expect(h.page().querySelector('.cu-content')?.textContent).toBe('商城导航')
     expect(h.page().querySelector('.cu-back')).toBeNull()
     await tap(byLabel(h.page(), '潮玩收藏'))
-    expect(h.page().querySelector('.row.on')?.textContent?.trim()).toBe('潮玩收藏')
+    expect(h.page().querySelector('.row[aria-pressed="true"]')?.textContent?.trim()).toBe('潮玩收藏')
     await tap(byLabel(h.page(), '神龙潮卡'))
     expect(h.topPath()).toBe('/pages/goods/goods_list')
     expect(state.stack.at(-1)?.query).toEqual({ pid: '4', cid: '41' })
