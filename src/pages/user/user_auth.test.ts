@@ -49,7 +49,10 @@ describe('real-name verification screen', () => {
     expect(s.name().placeholder).toBe('请输入真实姓名')
     expect(s.card().value).toBe('330106199504040044')
     expect(s.card().placeholder).toBe('请输入身份证号')
-    expect([...s.root.querySelectorAll('.label')].map((e) => e.textContent)).toEqual(['*真实姓名', '*身份证号'])
+    expect([...s.root.querySelectorAll('.ui-field__label')].map((e) => e.textContent)).toEqual([
+      '*真实姓名',
+      '*身份证号',
+    ])
     expect(document.querySelector('.nav-title')?.textContent).toBe('实名认证')
   })
 
