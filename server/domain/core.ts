@@ -3,6 +3,7 @@ import type { AuthedUser } from '../lib/auth'
 import { ApiError, SessionInvalidError } from '../lib/envelope'
 import { isPhone } from '../lib/fields'
 import type { UserRow } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /**
  * SMS codes and the avatar. A code goes out only after the checks of its purpose; every answer
@@ -12,15 +13,15 @@ import type { UserRow } from '../lib/users'
 
 export const MSG = {
   sent: '发送成功',
-  badPhone: '请输入正确的手机号',
+  badPhone: COMMON_MSG.badPhone,
   notRegistered: '该手机号未注册',
-  registered: '该手机号已注册',
-  phoneTaken: '该手机号已被其他账号绑定',
-  samePhone: '新手机号不能与当前手机号相同',
-  needVerifyCode: '请输入图形验证码',
-  badVerifyCode: '图形验证码错误',
+  registered: COMMON_MSG.phoneRegistered,
+  phoneTaken: COMMON_MSG.phoneTaken,
+  samePhone: COMMON_MSG.samePhone,
+  needVerifyCode: COMMON_MSG.needVerifyCode,
+  badVerifyCode: COMMON_MSG.badVerifyCode,
   badType: '短信类型错误',
-  uploaded: '上传成功',
+  uploaded: COMMON_MSG.uploaded,
 } as const
 
 /** Codes sent to the signed-in user's own phone. */

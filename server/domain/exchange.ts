@@ -5,6 +5,7 @@ import { chargeCents, feeOf, rateOf, type Rate } from '../lib/money'
 import { localDate } from '../lib/time'
 import { amount, type UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './money-log'
+import { COMMON_MSG } from './messages'
 
 /**
  * The voucher exchange: orders posted by one user and taken by another, paid outside the
@@ -42,22 +43,22 @@ export const CONFIRM_WINDOW_S = 12 * 60 * 60
 const PAGE_ROWS = 10
 
 export const EXCHANGE_MSG = {
-  listed: '获取成功',
-  noMore: '没有更多数据了',
+  listed: COMMON_MSG.got,
+  noMore: COMMON_MSG.noMoreData,
   badListType: '订单类型错误',
   badOrderType: '请选择挂单方式',
   badAmount: '请输入正确的挂单数量',
   notMultiple: '挂单数量须为20的整数倍',
   tooLarge: '单笔挂单数量不能超过100000',
   noPayPassword: '请先设置交易密码',
-  badPayPassword: '交易密码错误',
+  badPayPassword: COMMON_MSG.badTradePassword,
   merchantsOnly: '只有商人才能挂出售单',
-  needAuth: '请先完成实名认证',
+  needAuth: COMMON_MSG.needAuth,
   needReceiving: '请先在收款信息中填写收款方式',
   lowBalance: '消费券余额不足',
   noPrice: '今日单价暂未公布，暂时无法挂单',
   posted: '挂单成功',
-  notFound: '订单不存在',
+  notFound: COMMON_MSG.noOrder,
   notOpen: '该订单已被他人接单',
   ownOrder: '不能接自己的订单',
   tooManyCancels: '今日取消次数过多，请明日再试',
@@ -65,8 +66,8 @@ export const EXCHANGE_MSG = {
   taken: '接单成功',
   notPayer: '只有付款方可以提交付款截图',
   notTrading: '订单当前不在待付款状态',
-  needScreenshot: '请上传付款截图',
-  badScreenshot: '付款截图无效，请重新上传',
+  needScreenshot: COMMON_MSG.needPayImg,
+  badScreenshot: COMMON_MSG.badPayImg,
   submitted: '提交成功，请等待对方确认',
   notTaker: '只有接单方可以取消订单',
   cannotCancel: '对方已付款，无法取消订单',
@@ -76,16 +77,16 @@ export const EXCHANGE_MSG = {
   notSubmitted: '订单当前不在待确认状态',
   confirmed: '确认成功，交易已完成',
   notParty: '无权查看该订单',
-  viewed: '获取成功',
+  viewed: COMMON_MSG.got,
   complainOnlySubmitted: '只能投诉待确认的订单',
   alreadyComplained: '该订单已投诉，请等待管理员审核',
   needReason: '请填写投诉说明',
   reasonTooLong: '投诉说明不能超过500字',
   needComplaintPath: '请上传投诉截图',
   complained: '投诉已提交，订单已锁定，请等待管理员审核',
-  noUser: '用户不存在',
+  noUser: COMMON_MSG.noUser,
   notCounterpart: '只能查看交易对方的收款信息',
-  uploaded: '上传成功',
+  uploaded: COMMON_MSG.uploaded,
   badGrade: '请选择升级类型',
   alreadyMerchant: '您已是商人，请先取消当前商人身份',
   lowStake: '消费券余额不足，无法质押',

@@ -5,6 +5,7 @@ import { chargeCents } from '../lib/money'
 import { localDate } from '../lib/time'
 import type { UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './money-log'
+import { COMMON_MSG } from './messages'
 
 /**
  * The farm: animals are the kinds of the mine-field catalogue (`mining_fields`) that grow
@@ -33,10 +34,10 @@ export const VIP_DAYS = 100
 export const VIP_PRICE = '99'
 
 export const FARM_MSG = {
-  ok: '获取成功',
-  last: '没有更多了',
+  ok: COMMON_MSG.got,
+  last: COMMON_MSG.noMore,
   badStatus: '请选择正确的状态',
-  badPage: '页码错误',
+  badPage: COMMON_MSG.badPage,
   vipOpened: `开通成功，VIP有效期${VIP_DAYS}天`,
   vipAlready: '您已是VIP会员，到期后可再次开通',
   vipNoMoney: '余额不足，无法开通VIP',

@@ -5,6 +5,7 @@ import { localDate } from '../lib/time'
 import { amount, type UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './money-log'
 import { collectibleGoods } from './token'
+import { COMMON_MSG } from './messages'
 
 /**
  * The home tab: carousel banners, goods lists by goods type, notices (as records and as a
@@ -26,9 +27,9 @@ export const VIDEO_REWARDS_PER_DAY = 5
 export const VIDEO_TRAILER = '<div class="ad-callback">reward</div>'
 
 export const HOME_MSG = {
-  ok: '获取成功',
-  noMore: '没有更多了',
-  badPage: '页码错误',
+  ok: COMMON_MSG.got,
+  noMore: COMMON_MSG.noMore,
+  badPage: COMMON_MSG.badPage,
   badGoodsType: '商品类型错误',
   badNoticeType: '公告类型错误',
   rewarded: `观看完成，获得${VIDEO_REWARD_COINS}金币`,

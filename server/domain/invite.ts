@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import type { AppContext } from '../context'
 import { escapeHtml, htmlPage } from '../lib/html'
 import type { UserRow } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /**
  * Invitations: the user's QR code of the invitation link, the page the link opens and the
@@ -12,7 +13,7 @@ import type { UserRow } from '../lib/users'
  */
 
 export const INVITE_MSG = {
-  qrcode: '获取成功',
+  qrcode: COMMON_MSG.got,
 } as const
 
 /** Invitation codes as the users table keeps them. */

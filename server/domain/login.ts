@@ -2,13 +2,14 @@ import type { AppContext } from '../context'
 import { ApiError } from '../lib/envelope'
 import { isPhone } from '../lib/fields'
 import type { UserInfo } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /** Signing in by SMS code: a right, unused, unexpired code of type sms_login opens a new session. */
 
 export const LOGIN_MSG = {
   signedIn: '登录成功',
-  badPhone: '请输入正确的手机号',
-  badCode: '验证码错误',
+  badPhone: COMMON_MSG.badPhone,
+  badCode: COMMON_MSG.badSmsCode,
 } as const
 
 /** A new session for the user of the phone; each login has its own, earlier ones stay valid. */

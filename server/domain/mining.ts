@@ -4,6 +4,7 @@ import { ApiError } from '../lib/envelope'
 import { absolute } from '../lib/origin'
 import type { StoreRow, UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog } from './money-log'
+import { COMMON_MSG } from './messages'
 
 /**
  * Dragon mining: the basic mine and the team mines, mine fields ("animals" to the older
@@ -40,10 +41,10 @@ export const MINING_MSG = {
   opened: '开启成功',
   exchanged: '兑换成功',
   noField: '矿场不存在',
-  needAuth: '请先完成实名认证',
+  needAuth: COMMON_MSG.needAuth,
   limit: '该矿场可开启数量已达上限，挖完后恢复',
   noMiners: '矿洞中可派遣的小悟空不足',
-  noScore: '玄珀余额不足',
+  noScore: COMMON_MSG.lowScore,
   badId: '请选择要开启的矿场',
   badPosition: '位置信息错误',
 } as const

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { ApiError } from '../lib/envelope'
 import { str, type Fields } from '../lib/fields'
 import type { UserRow } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /**
  * Nickname, contact and receiving details, and real-name verification.
@@ -15,7 +16,7 @@ import type { UserRow } from '../lib/users'
  */
 
 export const PROFILE_MSG = {
-  changed: '修改成功',
+  changed: COMMON_MSG.changed,
   needName: '请输入昵称',
   longName: '昵称不能超过16个字',
   badChars: '不能包含换行等特殊字符',
@@ -25,9 +26,9 @@ export const PROFILE_MSG = {
   needAlipayName: '请输入支付宝姓名',
   needAlipayAccount: '请输入支付宝账号',
   needAlipayQrcode: '请上传支付宝收款码',
-  needCheckPay: '请输入交易密码',
-  noPayPassword: '请先设置支付密码',
-  badCheckPay: '交易密码错误',
+  needCheckPay: COMMON_MSG.needTradePassword,
+  noPayPassword: COMMON_MSG.noPayPassword,
+  badCheckPay: COMMON_MSG.badTradePassword,
   badPicture: '图片地址无效，请重新上传',
   badBankCard: '银行卡号应为12-19位数字',
   needRealName: '请输入真实姓名',

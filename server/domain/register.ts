@@ -4,6 +4,7 @@ import type { AuthedUser } from '../lib/auth'
 import { ApiError } from '../lib/envelope'
 import { isPhone } from '../lib/fields'
 import type { UserInfo, UserRow } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /**
  * Accounts: registration, password recovery, a new phone and the user's own password changes.
@@ -14,23 +15,23 @@ import type { UserInfo, UserRow } from '../lib/users'
 
 export const REGISTER_MSG = {
   registered: '注册成功',
-  badPhone: '请输入正确的手机号',
-  phoneTaken: '该手机号已注册',
+  badPhone: COMMON_MSG.badPhone,
+  phoneTaken: COMMON_MSG.phoneRegistered,
   needSpreadCode: '请输入邀请码',
   badSpreadCode: '邀请码不存在',
-  needVerifyCode: '请输入图形验证码',
-  badVerifyCode: '图形验证码错误',
-  badSmsCode: '验证码错误',
+  needVerifyCode: COMMON_MSG.needVerifyCode,
+  badVerifyCode: COMMON_MSG.badVerifyCode,
+  badSmsCode: COMMON_MSG.badSmsCode,
   badLoginPassword: '登录密码应为6-20的数字字母组合',
   badTradePassword: '交易密码应为6-20的数字字母组合',
   badPayPassword: '支付密码应为6-20的数字字母组合',
   payPasswordMismatch: '两次输入的支付密码不一致',
   reset: '密码重置成功',
-  changed: '修改成功',
+  changed: COMMON_MSG.changed,
   paySet: '支付密码设置成功',
   bound: '绑定成功',
-  samePhone: '新手机号不能与当前手机号相同',
-  phoneBound: '该手机号已被其他账号绑定',
+  samePhone: COMMON_MSG.samePhone,
+  phoneBound: COMMON_MSG.phoneTaken,
 } as const
 
 /** Passwords are 6 to 20 letters or digits. */

@@ -2,6 +2,7 @@ import type { AppContext } from '../context'
 import { ApiError } from '../lib/envelope'
 import { amount } from '../lib/users'
 import { absoluteSources } from './home'
+import { COMMON_MSG } from './messages'
 
 /**
  * The shop: categories, the goods catalogue and product details, delivery addresses, goods
@@ -28,12 +29,12 @@ const MAX_TEXT = 100
 const MAX_KEYWORDS = 40
 
 export const SHOP_MSG = {
-  ok: '获取成功',
-  noMore: '没有更多了',
+  ok: COMMON_MSG.got,
+  noMore: COMMON_MSG.noMore,
   noGoods: '暂无商品',
   noOrders: '暂无订单',
   noPrizes: '暂无中奖产品',
-  badPage: '页码错误',
+  badPage: COMMON_MSG.badPage,
   badSort: '排序方式错误',
   badCategory: '分类错误',
   badId: '编号错误',
@@ -45,10 +46,10 @@ export const SHOP_MSG = {
   noAddress: '请填写详细地址',
   tooLong: '填写的内容过长',
   tooMany: `最多保存${MAX_ADDRESSES}个地址`,
-  added: '添加成功',
-  edited: '修改成功',
+  added: COMMON_MSG.added,
+  edited: COMMON_MSG.changed,
   defaulted: '设置成功',
-  orderMissing: '订单不存在',
+  orderMissing: COMMON_MSG.noOrder,
   notOnWay: '该订单当前不能确认收货',
   received: '收货成功',
   prizeMissing: '中奖产品不存在',

@@ -4,6 +4,7 @@ import { ApiError } from '../lib/envelope'
 import { has, str, type Fields } from '../lib/fields'
 import { maskPhone } from '../lib/limits'
 import type { StoreRow, UserInfo, UserRow } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /**
  * Store managers. Rules of this demo backend:
@@ -17,9 +18,9 @@ import type { StoreRow, UserInfo, UserRow } from '../lib/users'
  */
 
 export const STORE_MSG = {
-  added: '添加成功',
+  added: COMMON_MSG.added,
   saved: '保存成功',
-  uploaded: '上传成功',
+  uploaded: COMMON_MSG.uploaded,
   badLevel: '店长等级错误',
   notStore: '您还不是店长',
   noRight: '您没有权限添加该等级的店长',

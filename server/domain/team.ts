@@ -4,6 +4,7 @@ import { ApiError } from '../lib/envelope'
 import { maskPhone } from '../lib/limits'
 import { intField, PAGE_FROM_0 } from '../lib/paging'
 import { amount, localDate, type UserRow } from '../lib/users'
+import { COMMON_MSG } from './messages'
 
 /**
  * Mining teams and the leader boards.
@@ -23,11 +24,11 @@ import { amount, localDate, type UserRow } from '../lib/users'
 
 export const TEAM_MSG = {
   badType: '队友类型错误',
-  badPage: '页码错误',
+  badPage: COMMON_MSG.badPage,
   badRows: '每页条数错误',
   badKind: '排行类型错误',
   noTeam: '暂无队友',
-  noMore: '没有更多数据了',
+  noMore: COMMON_MSG.noMoreData,
   notFound: '未找到该队友',
   noRanking: '暂无排行数据',
 } as const

@@ -6,6 +6,7 @@ import { centsOf, feeOf, percentRateOf, storedCents } from '../lib/money'
 import { absolute } from '../lib/origin'
 import { amount, type UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog, type MoneyMode } from './money-log'
+import { COMMON_MSG } from './messages'
 
 /**
  * Cards and the token: card and agency-card gifts by store managers, token gifts with a
@@ -23,27 +24,27 @@ import { MONEY_TYPE, writeMoneyLog, type MoneyMode } from './money-log'
  */
 
 export const TOKEN_MSG = {
-  notFound: '用户不存在',
+  notFound: COMMON_MSG.noUser,
   noRecipient: '请输入接收人ID',
   badRecipient: '接收人不存在',
   self: '不能赠送给自己',
   badCount: '请输入正确的赠送数量',
   badAmount: '请输入正确的赠送数量（最多两位小数）',
   badMoneyType: '不支持的赠送类型',
-  noPayPassword: '请先设置支付密码',
+  noPayPassword: COMMON_MSG.noPayPassword,
   badPayPassword: '支付密码错误',
   badSmsCode: '验证码错误或已过期',
   /** One answer for either secret, so a guess at the pay password learns nothing without the code. */
   badSecrets: '支付密码或验证码错误',
-  lowScore: '玄珀余额不足',
+  lowScore: COMMON_MSG.lowScore,
   notStore: '仅店长可以转赠潮卡',
   noDlRights: '三级店长无法赠送代理潮卡',
   dlTarget: '代理潮卡只能赠送给下级店长',
   lowCards: '可转赠的潮卡不足',
   cardsGiven: '转赠成功',
   tokenGiven: '赠送成功',
-  badMode: '记录类型错误',
-  noMore: '没有更多数据了',
+  badMode: COMMON_MSG.badRecordType,
+  noMore: COMMON_MSG.noMoreData,
 } as const
 
 export interface UserSummary {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { ApiError } from '../lib/envelope'
+import { COMMON_MSG } from './messages'
 
 /**
  * The upgrade check. The newest version and how it is offered are settings read from
@@ -70,7 +71,7 @@ export function readUpgradeSettings(env: NodeJS.ProcessEnv = process.env): Upgra
 }
 
 export const UPGRADE_MSG = {
-  got: '获取成功',
+  got: COMMON_MSG.got,
   badVersion: '版本号格式错误',
 } as const
 

@@ -6,6 +6,7 @@ import { maskPhone } from '../lib/limits'
 import { centsOf, centsText, configCents, creditOf, feeOf, feeRateOf, percentRateOf, rateOf } from '../lib/money'
 import type { UserInfo, UserRow } from '../lib/users'
 import { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry } from './money-log'
+import { COMMON_MSG } from './messages'
 
 /**
  * The wallet: recharges and withdrawals reviewed by the operator, transfers and sales of
@@ -27,19 +28,19 @@ import { MONEY_TYPE, writeMoneyLog, type MoneyLogEntry } from './money-log'
  */
 
 export const WALLET_MSG = {
-  listed: '获取成功',
-  uploaded: '上传成功',
+  listed: COMMON_MSG.got,
+  uploaded: COMMON_MSG.uploaded,
   noPayType: '请选择支付方式',
   badPayType: '该支付方式不可用，请重新选择',
-  noPayImg: '请上传付款截图',
-  badPayImg: '付款截图无效，请重新上传',
+  noPayImg: COMMON_MSG.needPayImg,
+  badPayImg: COMMON_MSG.badPayImg,
   badAmount: '请输入正确的金额（最多两位小数）',
   belowRecharge: (min: string) => `充值金额不能低于${min}`,
   belowWithdraw: (min: string) => `提现金额不能低于${min}`,
   belowTransfer: (min: string) => `互转金额不能低于${min}`,
-  noPayPassword: '请先设置支付密码',
-  needPayPassword: '请输入交易密码',
-  badPayPassword: '交易密码错误',
+  noPayPassword: COMMON_MSG.noPayPassword,
+  needPayPassword: COMMON_MSG.needTradePassword,
+  badPayPassword: COMMON_MSG.badTradePassword,
   recharged: '充值申请已提交，请等待后台审核',
   withdrawn: '提现申请已提交，请等待后台审核',
   lowMoney: '余额不足',
@@ -55,8 +56,8 @@ export const WALLET_MSG = {
   noRate: '暂未开放兑换',
   tooSmall: '兑换数量太少，兑换结果不足0.01',
   converted: (got: string, name: string) => `兑换成功，获得${got}${name}`,
-  badRecordType: '记录类型错误',
-  noMore: '没有更多数据了',
+  badRecordType: COMMON_MSG.badRecordType,
+  noMore: COMMON_MSG.noMoreData,
   noRecords: '暂无记录',
 } as const
 
