@@ -41,7 +41,7 @@ async function open(answer: Responder = env(1, '', { list: [direct, below] })) {
   mounted = h
   const sent = () => h.fake.sent(TEAM).map((r) => r.fields.slice(3))
   const title = () => h.page().querySelector('.cu-content')?.textContent?.trim()
-  const rows = () => Array.from(h.page().querySelectorAll<HTMLElement>('.row'))
+  const rows = () => Array.from(h.page().querySelectorAll<HTMLElement>('.team-row'))
   return { h, sent, title, rows }
 }
 
@@ -60,8 +60,8 @@ describe('invitee list', () => {
       ['166****0001', 'VIP', '直推', '已实名', expect.stringMatching(/^2023-11-1\d$/)],
       ['166****0010', 'VIP', '间推', '未实名', expect.stringMatching(/^2023-11-1\d$/)],
     ])
-    expect(s.rows()[0].children[1].classList.contains('vip')).toBe(true)
-    expect(s.rows()[1].children[1].classList.contains('vip')).toBe(false)
+    expect(s.rows()[0].children[1].classList.contains('team-row__vip')).toBe(true)
+    expect(s.rows()[1].children[1].classList.contains('team-row__vip')).toBe(false)
     await reachBottom(s.h)
     expect(s.title()).toBe('直推（总/实:4/3）')
   })
@@ -126,7 +126,7 @@ describe('member search', () => {
       ['page', '0'],
       ['type', '2'],
     ])
-    expect(h.page().querySelectorAll('.row')).toHaveLength(1)
+    expect(h.page().querySelectorAll('.team-row')).toHaveLength(1)
     await type(h.page().querySelector('[placeholder="输入搜索关键词"]'), '16688010001')
     await tap(byLabel(h.page(), '搜索'))
     expect(sent()[2]).toEqual([
@@ -153,7 +153,7 @@ describe('member search', () => {
     await h.settle()
     gate.release(0, env(1, '', { list: [direct, below] }))
     await h.settle()
-    expect(h.page().querySelectorAll('.row')).toHaveLength(1)
+    expect(h.page().querySelectorAll('.team-row')).toHaveLength(1)
     await reachBottom(h)
     expect(h.fake.sent(TEAM).map((r) => r.fields.slice(3).map(([, v]) => v))).toEqual([
       ['0', '1'],

@@ -1,1 +1,1 @@
-export { default } from './UiImage.vue'
+export { default } from './UiImage'
