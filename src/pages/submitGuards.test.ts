@@ -17,6 +17,9 @@ interface Row {
   path: PageUrl
   user?: UserInfo
   site?: Record<string, string>
+  /** Typed in this order, each field found by its label or placeholder. */
+  fields?: [name: string, text: string][]
+  /** Anything else the form needs before the tap. */
   fill?: (root: ParentNode, h: Harness) => Promise<void>
   button: (root: ParentNode) => Element | null
   endpoint: string
@@ -26,6 +29,8 @@ interface Row {
   answer: Answer
 }
 
+const storeManager: UserInfo = { ...demoUser, is_store: 1, store_info: { level: 2, name: '云岚城西店' } }
+
 const rows: [string, Row][] = [
   [
     'transfer_accounts',
@@ -33,11 +38,11 @@ const rows: [string, Row][] = [
       path: '/pages/user/transfer_accounts?type=0',
       user: { ...demoUser, money: '500.00' },
       site: { USER_WITHDRAW_MIN: '100', TRANSFER_ACCOUNTS: '0.05' },
-      fill: async (r) => {
-        await type(field(r, '互转账户'), '13900000002')
-        await type(field(r, '互转金额'), '100')
-        await type(field(r, '交易密码'), '123456')
-      },
+      fields: [
+        ['互转账户', '13900000002'],
+        ['互转金额', '100'],
+        ['交易密码', '123456'],
+      ],
       button: (r) => r.querySelector('.actions button'),
       endpoint: '/index/recharge_withdraw/transfer_accounts',
       answer: env(0, '交易密码错误'),
@@ -48,33 +53,30 @@ const rows: [string, Row][] = [
     {
       path: '/pages/user/user_auth',
       user: { ...demoUser, auth_status: 0, real_name: '', id_card: '' },
-      fill: async (r) => {
-        await type(field(r, '真实姓名'), '李四')
-        await type(field(r, '身份证号'), '11010519491231002X')
-      },
+      fields: [
+        ['真实姓名', '李四'],
+        ['身份证号', '11010519491231002X'],
+      ],
       button: (r) => r.querySelector('button.submit'),
       endpoint: '/index/aliyun/cloudauth',
       answer: env(0, '身份证号有误'),
     },
   ],
-  [
-    'add_receive_address',
+  // The two address forms: one save button, each its own endpoint.
+  ...(
+    [
+      ['add_receive_address', ''],
+      ['edit_receive_address', '?id=2'],
+    ] as const
+  ).map(([name, query]): [string, Row] => [
+    name,
     {
-      path: '/pages/receive_address/add_receive_address',
+      path: `/pages/receive_address/${name}${query}`,
       button: (r) => byLabel(r, '保存此地址'),
-      endpoint: '/index/receive_address/add_receive_address',
+      endpoint: `/index/receive_address/${name}`,
       answer: env(0, '请填写收货人'),
     },
-  ],
-  [
-    'edit_receive_address',
-    {
-      path: '/pages/receive_address/edit_receive_address?id=2',
-      button: (r) => byLabel(r, '保存此地址'),
-      endpoint: '/index/receive_address/edit_receive_address',
-      answer: env(0, '请填写收货人'),
-    },
-  ],
+  ]),
   [
     'updateName (nickname)',
     {
@@ -88,7 +90,7 @@ const rows: [string, Row][] = [
     'updateName (short password change)',
     {
       path: '/pages/index/updateName?type=1',
-      fill: (r) => type(field(r, '请输入密码'), 'abc123'),
+      fields: [['请输入密码', 'abc123']],
       button: (r) => byLabel(r, '保存'),
       endpoint: '/index/user/change_password',
       answer: env(0, '登录密码应为6-20的数字字母组合'),
@@ -112,11 +114,11 @@ const rows: [string, Row][] = [
     'change_pay_password',
     {
       path: '/pages/user/change_pay_password',
-      fill: async (r) => {
-        await type(field(r, '请输入支付密码'), '654321')
-        await type(field(r, '请确认输入支付密码'), '654321')
-        await type(field(r, '验证码'), '1234')
-      },
+      fields: [
+        ['请输入支付密码', '654321'],
+        ['请确认输入支付密码', '654321'],
+        ['验证码', '1234'],
+      ],
       button: (r) => r.querySelector('button.submit'),
       endpoint: '/index/user/change_pay_password',
       answer: env(0, '验证码错误'),
@@ -126,7 +128,7 @@ const rows: [string, Row][] = [
     'updatedianzhan (save)',
     {
       path: '/pages/index/updatedianzhan',
-      user: { ...demoUser, is_store: 1, store_info: { level: 2, name: '云岚城西店' } },
+      user: storeManager,
       button: (r) => r.querySelector('button.save-btn'),
       endpoint: '/index/store/update_store_info',
       answer: env(0, '请输入店长名称'),
@@ -136,33 +138,29 @@ const rows: [string, Row][] = [
     'updatedianzhan (avatar)',
     {
       path: '/pages/index/updatedianzhan',
-      user: { ...demoUser, is_store: 1, store_info: { level: 2, name: '云岚城西店' } },
+      user: storeManager,
       button: (r) => r.querySelector('.avatar'),
       endpoint: '/index/index/uploadOss',
       upload: true,
       answer: env(0, '图片格式错误'),
     },
   ],
-  [
-    'me tab (avatar)',
+  // The two screens that change the user's own avatar.
+  ...(
+    [
+      ['me tab (avatar)', '/pages/index/user'],
+      ['setting (avatar)', '/pages/index/setting'],
+    ] as const
+  ).map(([name, path]): [string, Row] => [
+    name,
     {
-      path: '/pages/index/user',
+      path,
       button: (r) => byLabel(r, '更换头像'),
       endpoint: '/index/user/upload_head_img',
       upload: true,
       answer: env(0, '图片格式错误'),
     },
-  ],
-  [
-    'setting (avatar)',
-    {
-      path: '/pages/index/setting',
-      button: (r) => byLabel(r, '更换头像'),
-      endpoint: '/index/user/upload_head_img',
-      upload: true,
-      answer: env(0, '图片格式错误'),
-    },
-  ],
+  ]),
 ]
 
 /** Answers `endpoint` only when `release` is called, so a run stays under way until then. */
@@ -181,6 +179,7 @@ async function open(row: Row) {
   await h.open(row.path)
   const root = h.page()
   await row.fill?.(root, h)
+  for (const [name, text] of row.fields ?? []) await type(field(root, name), text)
   const sent = () =>
     (row.upload ? h.fake.uploads : h.fake.requests).filter((r) => r.path.startsWith(row.endpoint)).length
   const press = async () => {
