@@ -177,6 +177,63 @@ describe('page lifecycle across navigations', () => {
   })
 })
 
+describe('what waits for the paint', () => {
+  // Frames the test draws: work put off until after the paint runs when `paint()` says so.
+  function deferPaints(h: Harness) {
+    let due: (() => void)[] = []
+    h.fake.afterPaint = (cb) => {
+      const job = () => cb()
+      due.push(job)
+      return () => void (due = due.filter((j) => j !== job))
+    }
+    return () => {
+      const now = due
+      due = []
+      now.forEach((j) => j())
+    }
+  }
+
+  it.each<[string, (h: Harness) => Promise<void>, () => Promise<unknown>, string[], string[]]>([
+    ['a page opened', async () => undefined, () => go(navTo, '/pages/probe/a'), ['t1:hide', 'a:load'], ['a:show']],
+    [
+      'a tab switched back to',
+      async (h) => {
+        await go(switchTab, '/pages/probe/t2')
+        await h.settle()
+      },
+      () => go(switchTab, '/pages/probe/t1'),
+      ['t2:hide'],
+      ['t1:show'],
+    ],
+    [
+      'a page covered before its frame was drawn (never shown, so never hidden)',
+      async () => undefined,
+      async () => {
+        await go(navTo, '/pages/probe/a')
+        await go(navTo, '/pages/probe/b')
+      },
+      ['t1:hide', 'a:load', 'b:load'],
+      ['b:show'],
+    ],
+  ])(
+    '%s: its show hooks and its bottom watch start once its frame is drawn',
+    async (_name, before, act, now, later) => {
+      const h = await harness()
+      await before(h)
+      log = []
+      const paint = deferPaints(h)
+      await act()
+      await h.settle()
+      expect(log).toEqual(now)
+      expect(h.fake.bottomWatchers).toHaveLength(0)
+      paint()
+      expect(log).toEqual([...now, ...later])
+      expect(h.fake.bottomWatchers).toHaveLength(1)
+      expect(h.fake.bottomWatchers[0].area).toBe(h.page())
+    },
+  )
+})
+
 describe('a page that leaves the stack', () => {
   it('releases the timers it started', async () => {
     useFakeTime()

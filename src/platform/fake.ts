@@ -407,6 +407,13 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
       },
     },
 
+    // No frames are drawn here: what waits for the paint runs at once (a test that needs it
+    // later replaces this member).
+    afterPaint(cb) {
+      cb()
+      return () => {}
+    },
+
     watchBottom(area, end, onReach) {
       const w = { area, end, onReach }
       fake.bottomWatchers.push(w)

@@ -320,6 +320,11 @@ export interface Platform {
    * starts is not reported. Returns the stop, which releases every observer it used.
    */
   watchBottom(area: Element, end: Element, onReach: () => void): () => void
+  /**
+   * Runs `cb` once the next frame has been painted: where a tap or a key puts off work its own
+   * frame does not need (requests, hooks). Returns the cancel; a cancelled `cb` never runs.
+   */
+  afterPaint(cb: () => void): () => void
 
   address: AddressBar
   setTitle(title: string): void

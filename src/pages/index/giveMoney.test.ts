@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime } from '@/test/harness'
-import { instanceOf, state } from '@/core/router'
+import { backPage, instanceOf, state } from '@/core/router'
 import type { Answer } from '@/platform/fake'
 import type { UserInfo } from '@/core/session'
 
@@ -113,6 +113,32 @@ describe('token giving screen', () => {
       // The twelfth digit matches nobody: the line still names the user who will receive.
       expect(s.line()).toBe('云岚一级店长（19900000001）')
       expect((s.root.querySelector('.recipient img') as HTMLImageElement).src).toBe('http://app.test/uploads/a.png')
+    })
+
+    it("each keystroke's lookup goes once the key's frame is drawn, with that key's text; none after the screen closed", async () => {
+      const s = await openGive()
+      s.h.fake.answer(FIND, env(0, '用户不存在', null))
+      let due: (() => void)[] = []
+      s.h.fake.afterPaint = (cb) => {
+        due.push(cb)
+        return () => void (due = due.filter((j) => j !== cb))
+      }
+      const paint = async () => {
+        const now = due
+        due = []
+        now.forEach((j) => j())
+        await s.h.settle()
+      }
+      await type(s.recipient(), '1')
+      await type(s.recipient(), '19')
+      expect(s.h.fake.sent(FIND)).toHaveLength(0)
+      expect(s.recipient().value).toBe('19')
+      await paint()
+      expect(s.h.fake.sent(FIND).map((r) => r.body.user_phone)).toEqual(['1', '19'])
+      await type(s.recipient(), '199')
+      await backPage()
+      await paint()
+      expect(s.h.fake.sent(FIND)).toHaveLength(2)
     })
 
     it('applies answers in arrival order, and the gift goes to the user the line shows', async () => {

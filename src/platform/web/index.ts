@@ -16,6 +16,7 @@ import { callPhone, canEmbed, getLocation, getMetaInfo, openSystemBrowser, setCl
 import { createAddressBar, onForeground } from './address'
 import { createRewardedVideo } from './rewarded-video'
 import { watchBottom } from './bottom'
+import { afterPaint } from './paint'
 
 const loadDialogs = () => import('./dialogs')
 // Picking and saving pictures and downloading packages are first needed well after start-up.
@@ -115,6 +116,7 @@ export function createWebPlatform(): Platform {
     rewardedVideo: createRewardedVideo(undefined, log),
 
     watchBottom,
+    afterPaint,
     address: createAddressBar(),
     setTitle(title) {
       // A page without a title still leaves the document named.
