@@ -5,5 +5,5 @@ import Empty from './Empty.vue'
 it('Empty shows its picture and "暂无记录"', () => {
   const w = mount(Empty)
   expect(w.text()).toBe('暂无记录')
-  expect(w.get('img').attributes('src')).toMatch(/(^|\/)static\/images\/empty\.svg$/)
+  expect(w.get('.ui-picture').attributes('style')).toMatch(/url\("(.*\/)?static\/images\/empty\.svg"\)/)
 })

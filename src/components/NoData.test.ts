@@ -45,8 +45,8 @@ describe('NoData', () => {
     [false, false],
   ])('visibleImg %s shows the picture: %s', (visibleImg, shown) => {
     const w = mount(NoData, { props: visibleImg === undefined ? {} : { visibleImg } })
-    const img = w.find('img')
-    expect(img.exists()).toBe(shown)
-    if (shown) expect(img.attributes('src')).toMatch(/(^|\/)static\/images\/no-data\.svg$/)
+    const picture = w.find('.ui-picture')
+    expect(picture.exists()).toBe(shown)
+    if (shown) expect(picture.attributes('style')).toMatch(/url\("(.*\/)?static\/images\/no-data\.svg"\)/)
   })
 })

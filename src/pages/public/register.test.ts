@@ -19,7 +19,7 @@ function screen(h: Harness) {
     password: () => input('登录密码,长度6-18位'),
     pay: () => input('交易密码,长度6-18位'),
     spread: () => input('邀请码,选填'),
-    picture: () => root.querySelector('[aria-label="换一张图形码"]') as HTMLImageElement | null,
+    picture: () => root.querySelector('[aria-label="换一张图形码"] img') as HTMLImageElement | null,
     smsBtn: () => root.querySelector('.sms-btn') as HTMLElement,
     submit: () => byLabel(root, '立即注册') as HTMLElement,
   }
