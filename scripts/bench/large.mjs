@@ -121,6 +121,8 @@ export async function largeLoad({ users = 100_000, records = 1_000_000, times = 
         'money records (POST, from 0)',
         (p) => post(backend.base, '/index/money_log/get_money_log_list', { ...who, page: p, money_type: 1 }),
       ],
+      // The session record carries the team's four figures, kept per user rather than counted.
+      ['session record', () => post(backend.base, '/index/user/get_user_data', who)],
       ['team (direct members)', (p) => post(backend.base, '/index/user/get_team_data', { ...who, type: 1, page: p })],
       ['team (indirect members)', (p) => post(backend.base, '/index/user/get_team_data', { ...who, type: 2, page: p })],
       [

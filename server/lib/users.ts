@@ -152,7 +152,10 @@ export interface Users {
   findByPhone(phone: string): UserRow | undefined
   findBySpreadCode(code: string): UserRow | undefined
   storeOf(userId: number): StoreRow | undefined
+  /** The four team figures of the session record, as kept (one row read). */
   teamCounts(userId: number): TeamCounts
+  /** The same figures counted by walking the invitation tree (what the kept ones must equal). */
+  teamWalk(userId: number): TeamCounts
   /** Stores `to` as the user's password hash, unless the hash is no longer `from` (changed meanwhile). */
   replacePasswordHash(id: number, column: 'password_hash' | 'pay_password_hash', from: string, to: string): void
   /** Serialises a user into the session record; token and password come from the session when given. */
@@ -179,12 +182,22 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
       coalesce(sum(depth = 1 AND auth_status = 2), 0) AS valid_spread_count
     FROM team`)
 
+  // The team module keeps the four figures as members join (team_counts); without it (a
+  // backend of other modules only) the team is counted by walking the invitation tree.
+  const kept = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'team_counts'").get()
+  const counts = kept
+    ? db.prepare(`SELECT team_count, spread_count, valid_team_count, valid_spread_count FROM team_counts
+        WHERE user_id = ?`)
+    : team
+  const NO_TEAM: TeamCounts = { team_count: 0, spread_count: 0, valid_team_count: 0, valid_spread_count: 0 }
+
   const users: Users = {
     loadUser: (id) => byId.get(id) as UserRow | undefined,
     findByPhone: (phone) => byPhone.get(phone) as UserRow | undefined,
     findBySpreadCode: (code) => (code ? (bySpread.get(code) as UserRow | undefined) : undefined),
     storeOf: (userId) => store.get(userId) as StoreRow | undefined,
-    teamCounts: (userId) => team.get(userId) as TeamCounts,
+    teamCounts: (userId) => ({ ...((counts.get(userId) as TeamCounts | undefined) ?? NO_TEAM) }),
+    teamWalk: (userId) => team.get(userId) as TeamCounts,
     replacePasswordHash: (id, column, from, to) => void rehash[column].run(to, id, from),
     userInfo(user, explicitSession) {
       const session = explicitSession ?? user.session

@@ -71,6 +71,57 @@ INSERT OR IGNORE INTO user_ancestors (ancestor_id, user_id, depth, create_time)
   )
   SELECT ancestor_id, user_id, min(depth), create_time FROM up WHERE ancestor_id <> user_id
   GROUP BY ancestor_id, user_id;
+
+-- The session record's four team figures per user, kept as members join, change verification
+-- or go, so the record reads one row instead of counting the whole team: every member below
+-- (team_count), the direct ones (spread_count), and of each the verified ones (auth_status 2).
+-- They count what user_ancestors holds, as the team pages do.
+CREATE TABLE IF NOT EXISTS team_counts (
+  user_id INTEGER PRIMARY KEY,
+  team_count INTEGER NOT NULL DEFAULT 0,
+  spread_count INTEGER NOT NULL DEFAULT 0,
+  valid_team_count INTEGER NOT NULL DEFAULT 0,
+  valid_spread_count INTEGER NOT NULL DEFAULT 0
+);
+-- A database from before the table: counted once from the ancestor table.
+INSERT OR IGNORE INTO team_counts (user_id, team_count, spread_count, valid_team_count, valid_spread_count)
+  SELECT a.ancestor_id, count(*), sum(a.depth = 1), sum(u.auth_status = 2), sum(a.depth = 1 AND u.auth_status = 2)
+  FROM user_ancestors a JOIN users u ON u.id = a.user_id
+  WHERE NOT EXISTS (SELECT 1 FROM team_counts)
+  GROUP BY a.ancestor_id;
+CREATE TRIGGER IF NOT EXISTS team_counts_join AFTER INSERT ON user_ancestors
+BEGIN
+  INSERT INTO team_counts (user_id, team_count, spread_count, valid_team_count, valid_spread_count)
+    VALUES (
+      NEW.ancestor_id, 1, NEW.depth = 1,
+      coalesce((SELECT auth_status = 2 FROM users WHERE id = NEW.user_id), 0),
+      NEW.depth = 1 AND coalesce((SELECT auth_status = 2 FROM users WHERE id = NEW.user_id), 0)
+    )
+    ON CONFLICT (user_id) DO UPDATE SET
+      team_count = team_count + excluded.team_count,
+      spread_count = spread_count + excluded.spread_count,
+      valid_team_count = valid_team_count + excluded.valid_team_count,
+      valid_spread_count = valid_spread_count + excluded.valid_spread_count;
+END;
+CREATE TRIGGER IF NOT EXISTS team_counts_verified AFTER UPDATE OF auth_status ON users
+  WHEN (NEW.auth_status = 2) <> (OLD.auth_status = 2)
+BEGIN
+  UPDATE team_counts SET
+    valid_team_count = valid_team_count + (CASE WHEN NEW.auth_status = 2 THEN 1 ELSE -1 END),
+    valid_spread_count = valid_spread_count
+      + (CASE WHEN NEW.auth_status = 2 THEN 1 ELSE -1 END) * (user_id = NEW.pid)
+  WHERE user_id IN (SELECT ancestor_id FROM user_ancestors WHERE user_id = NEW.id);
+END;
+-- A member who goes leaves every team above; their ancestor rows go with them.
+CREATE TRIGGER IF NOT EXISTS team_counts_leave BEFORE DELETE ON users
+BEGIN
+  UPDATE team_counts SET
+    team_count = team_count - 1,
+    spread_count = spread_count - (user_id = OLD.pid),
+    valid_team_count = valid_team_count - (OLD.auth_status = 2),
+    valid_spread_count = valid_spread_count - (user_id = OLD.pid AND OLD.auth_status = 2)
+  WHERE user_id IN (SELECT ancestor_id FROM user_ancestors WHERE user_id = OLD.id);
+END;
 `
 
 /** A member the demo seeds below a demo account (or below another seeded member). */
