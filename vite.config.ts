@@ -77,6 +77,8 @@ export default defineConfig({
       login: '/pages/public/login',
       sessionKey: 'secure:userInfo',
       loaders: page('screens.ts'),
+      // The session is read from the protected storage before the first screen opens.
+      withSession: [page('platform/web/protected-storage.ts')],
     }),
     // The installable app shell: a manifest and a service worker that precaches the build, so a
     // repeat start comes from the phone and the shell opens offline. Backend answers are never

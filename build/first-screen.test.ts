@@ -157,6 +157,20 @@ describe('the boot script', () => {
     expect(added.filter((a) => a.includes('screens-x'))).toEqual(['modulepreload /assets/screens-x.js'])
   })
 
+  it.each([
+    ['with a stored session', true, ['modulepreload /assets/keys.js', 'modulepreload /assets/home.js']],
+    ['without one', false, ['modulepreload /assets/login.js']],
+  ])('preloads the session modules %s only', async (_name, session, first) => {
+    const withSession = bootScript(map, {
+      home: '/pages/index/home',
+      login: '/pages/public/login',
+      sessionKey: 'secure:userInfo',
+      withSession: ['assets/keys.js'],
+    })
+    if (session) localStorage.setItem('secure:userInfo', 'v1.opaque.record')
+    expect((await run(withSession)).slice(0, first.length)).toEqual(first)
+  })
+
   it('leaves a preloader for the next screens that adds each file once and settles with the styles', async () => {
     await run()
     await expect(preload()('/pages/index/giveMoney')).resolves.toBe(true)

@@ -28,6 +28,8 @@ export interface FirstScreenOptions {
    * two first screens' imports); preloaded with any page other than those two.
    */
   loaders?: string
+  /** Absolute paths of modules a stored session needs at start (preloaded only then). */
+  withSession?: string[]
 }
 
 /**
@@ -154,7 +156,11 @@ export function mapScript(map: FirstScreenMap): string {
  */
 export function bootScript(
   map: FirstScreenMap,
-  opts: Omit<FirstScreenOptions, 'pagesDir' | 'loaders'> & { styles?: string[]; loaders?: string },
+  opts: Omit<FirstScreenOptions, 'pagesDir' | 'loaders' | 'withSession'> & {
+    styles?: string[]
+    loaders?: string
+    withSession?: string[]
+  },
 ): string {
   const dir = sharedDir(map.files)
   const short = (p: string) => p.replace(/^\/pages\//, '')
@@ -163,6 +169,7 @@ export function bootScript(
   const q = JSON.stringify
   const styles = (opts.styles ?? []).map((x) => (x.startsWith(dir) ? x.slice(dir.length) : x))
   const loaders = opts.loaders ? (opts.loaders.startsWith(dir) ? opts.loaders.slice(dir.length) : opts.loaders) : ''
+  const session = (opts.withSession ?? []).map((x) => (x.startsWith(dir) ? x.slice(dir.length) : x))
   return `(function(){var first=${q(first)},app=${q(styles)},d=${q(dir)},other=${q(loaders)},seen={},map=null,asked=null;
 var base=location.href;
 function link(n){if(!(n in seen)){var k=document.createElement('link'),css=/\\.css$/.test(n);
@@ -179,6 +186,7 @@ for(var a=0;a<app.length;a++)link(app[a]);
 self.${PRELOAD_GLOBAL}=preload;
 var h='';try{h=decodeURIComponent(location.hash.slice(1).split('?')[0])}catch(e){}
 var s=false;try{s=!!localStorage.getItem(${q(opts.sessionKey)})}catch(e){}
+if(s){var w=${q(session)};for(var b=0;b<w.length;b++)link(w[b])}
 var fallback=s?${q(opts.home)}:${q(opts.login)};
 if(!h)preload(fallback);else preload(h).then(function(known){if(!known)preload(fallback)})})();
 `
@@ -232,13 +240,26 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
         // A project without pages has no first screen to fetch early.
         if (Object.keys(map.pages).length === 0) return []
         const { html: page, styles } = appStylesAsPreloads(html)
-        const loaders = Object.values((ctx.bundle ?? {}) as unknown as BundleLike).find(
-          (c): c is ChunkInfo =>
-            c.type === 'chunk' && !!opts.loaders && (c as ChunkInfo).facadeModuleId === opts.loaders,
-        )?.fileName
+        const chunkOf = (id: string | undefined) =>
+          Object.values((ctx.bundle ?? {}) as unknown as BundleLike).find(
+            (c): c is ChunkInfo => c.type === 'chunk' && !!id && (c as ChunkInfo).facadeModuleId === id,
+          )
+        const loaders = chunkOf(opts.loaders)?.fileName
+        // A session module's chunk, with what it imports beyond the entry.
+        const files = map.files
+        const withSession = (opts.withSession ?? []).flatMap((id) => {
+          const c = chunkOf(id)
+          return c ? [c.fileName, ...c.imports.filter((f) => files.includes(f))] : []
+        })
         return {
           html: page,
-          tags: [{ tag: 'script', children: bootScript(map, { ...opts, styles, loaders }), injectTo: 'head-prepend' }],
+          tags: [
+            {
+              tag: 'script',
+              children: bootScript(map, { ...opts, styles, loaders, withSession }),
+              injectTo: 'head-prepend',
+            },
+          ],
         }
       },
     },

@@ -6,7 +6,8 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
-import { createWebPlatform } from './index'
+import { createWebPlatform, lazyProtectedStorage } from './index'
+import type { ProtectedStorage } from '../types'
 
 async function loaded() {
   await vi.dynamicImportSettled()
@@ -60,5 +61,36 @@ describe('web platform', () => {
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
     })
+  })
+})
+
+describe('the lazily loaded protected storage', () => {
+  function setUp(storedKeys: string[]) {
+    const records = new Map<string, string>(storedKeys.map((k) => [k, `value of ${k}`]))
+    const real: ProtectedStorage = {
+      get: async (k) => records.get(k) ?? null,
+      set: async (k, v) => void records.set(k, v),
+      remove: async (k) => void records.delete(k),
+      clear: async () => records.clear(),
+    }
+    const load = vi.fn(async () => real)
+    return { load, store: lazyProtectedStorage(load, (k) => storedKeys.includes(k)) }
+  }
+
+  it('answers null for a record that is not stored without loading its code', async () => {
+    const { load, store } = setUp([])
+    await expect(store.get('userInfo')).resolves.toBeNull()
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('loads its code once to read a stored record, and from a write on reads through it', async () => {
+    const { load, store } = setUp(['userInfo'])
+    await expect(store.get('userInfo')).resolves.toBe('value of userInfo')
+    await store.set('other', 'x')
+    // Written in this page (perhaps only in memory): read through the code, not the backing.
+    await expect(store.get('other')).resolves.toBe('x')
+    await store.remove('other')
+    await expect(store.get('other')).resolves.toBeNull()
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

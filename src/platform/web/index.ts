@@ -5,11 +5,10 @@
 // a browser lacks (package installer, face verification, rewarded video), the member does the
 // nearest real thing a browser can do; its module says what it stands in for.
 
-import type { Platform, ProgressDialog } from '../types'
+import type { Platform, ProgressDialog, ProtectedStorage } from '../types'
 import { createHttp } from './http'
 import { createNetwork } from './network'
-import { createStorage } from './storage'
-import { createProtectedStorage } from './protected-storage'
+import { SECURE_PREFIX, browserBacking, createStorage } from './storage'
 import { createToasts } from './toast'
 import { loadImage, prepare } from './canvas'
 import { callPhone, canEmbed, getLocation, getMetaInfo, openSystemBrowser, setClipboard, systemInfo } from './device'
@@ -22,6 +21,33 @@ const loadDialogs = () => import('./dialogs')
 // Picking and saving pictures and downloading packages are first needed well after start-up.
 const loadImages = () => import('./images')
 const loadDownload = () => import('./download')
+
+/**
+ * The protected storage, its code loaded on first use. Asked for a record that is not stored
+ * (a new or signed-out user's start), it answers at once without loading anything; with a
+ * stored session the boot script has preloaded the code with the first screen's.
+ */
+export function lazyProtectedStorage(
+  load: () => Promise<ProtectedStorage>,
+  stored: (key: string) => boolean = storedRecord,
+): ProtectedStorage {
+  let real: Promise<ProtectedStorage> | null = null
+  const use = () => (real ??= load())
+  return {
+    get: (key) => (real || stored(key) ? use().then((s) => s.get(key)) : Promise.resolve(null)),
+    set: (key, value) => use().then((s) => s.set(key, value)),
+    remove: (key) => use().then((s) => s.remove(key)),
+    clear: () => use().then((s) => s.clear()),
+  }
+}
+
+function storedRecord(key: string): boolean {
+  try {
+    return browserBacking()?.getItem(SECURE_PREFIX + key) != null
+  } catch {
+    return false
+  }
+}
 
 /** Told once when the session can only be kept for this page (no secure context). */
 export const INSECURE_NOTICE = '当前连接不安全，刷新后需要重新登录'
@@ -62,14 +88,18 @@ export function createWebPlatform(): Platform {
     network: network.status,
 
     storage: createStorage(),
-    protectedStorage: createProtectedStorage({
-      onMemoryOnly: () => {
-        loadDialogs().then(
-          (m) => m.confirm({ title: '提示', content: INSECURE_NOTICE, showCancel: false, confirmText: '知道了' }),
-          (err) => log('notice failed', err),
-        )
-      },
-    }),
+    protectedStorage: lazyProtectedStorage(() =>
+      import('./protected-storage').then((m) =>
+        m.createProtectedStorage({
+          onMemoryOnly: () => {
+            loadDialogs().then(
+              (d) => d.confirm({ title: '提示', content: INSECURE_NOTICE, showCancel: false, confirmText: '知道了' }),
+              (err) => log('notice failed', err),
+            )
+          },
+        }),
+      ),
+    ),
 
     toast: toasts.toast,
     hideToast: toasts.hideToast,

@@ -58,6 +58,15 @@ describe('protected storage', () => {
     expect(await reopened.get('userInfo')).toBe(SESSION)
   })
 
+  it('reading a record that was never written opens no key store and makes no key', async () => {
+    const keys = memoryKeyStore()
+    const load = vi.spyOn(keys, 'load')
+    const store = createProtectedStorage({ backing: memoryBacking(), keyStore: keys })
+    await expect(store.get('userInfo')).resolves.toBeNull()
+    expect(load).not.toHaveBeenCalled()
+    expect(keys.stored).toBeNull()
+  })
+
   it('encrypts the same value differently each time (fresh IV)', async () => {
     const backing = memoryBacking()
     const store = createProtectedStorage({ keyStore: memoryKeyStore(), backing })

@@ -109,10 +109,11 @@ export function createProtectedStorage(options: ProtectedStorageOptions = {}): P
     get(name) {
       return serial(async () => {
         if (memory.has(name)) return memory.get(name) ?? null
-        const k = await key()
-        if (!k || !subtle) return null
+        // Nothing stored: the key (IndexedDB, perhaps a fresh key) is not needed to say so.
         const raw = readRaw(name)
         if (raw === null) return null
+        const k = await key()
+        if (!k || !subtle) return null
         const plain = await decrypt(subtle, k, name, raw)
         if (plain === null) removeRaw(name)
         return plain
