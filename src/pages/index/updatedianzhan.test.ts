@@ -65,6 +65,15 @@ describe('edit store details', () => {
       'QQ :',
       '地址:',
     ])
+    // Each input's name, length limit and keyboard, in order.
+    expect(
+      Array.from(s.root.querySelectorAll('input')).map((e) => [e.getAttribute('aria-label'), e.maxLength, e.inputMode]),
+    ).toEqual([
+      ['名称', 30, ''],
+      ['微信', 40, ''],
+      ['QQ', 20, 'numeric'],
+      ['地址', 100, ''],
+    ])
   })
 
   it('without a store record the form starts from the session record and takes the position', async () => {
