@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import UiRow from '.'
+import source from './UiRow.vue?raw'
 
 describe('UiRow', () => {
   it.each([
@@ -26,5 +27,25 @@ describe('UiRow', () => {
     expect(pic.find('.ui-row__arrow').exists()).toBe(true)
     const hint = mount(UiRow, { props: { title: '昵称', value: '请填写昵称', placeholder: true } })
     expect(hint.get('.ui-row__value').classes()).toContain('ui-row__value--placeholder')
+  })
+})
+
+describe('UiRow value wrapping', () => {
+  it.each([
+    [undefined, 'nowrap'],
+    ['normal', 'normal'],
+  ])('--ui-row-value-wrap %s: the value is laid out %s', (wrap, whiteSpace) => {
+    // The primitive's own rules, as the page gets them.
+    const style = document.createElement('style')
+    style.textContent = source.slice(source.indexOf('<style>') + '<style>'.length, source.indexOf('</style>'))
+    document.head.append(style)
+    const w = mount(UiRow, {
+      props: { title: '开户行', value: '中国工商银行股份有限公司北京朝阳门外大街支行' },
+      attrs: wrap ? { style: `--ui-row-value-wrap: ${wrap}` } : {},
+      attachTo: document.body,
+    })
+    expect(getComputedStyle(w.get('.ui-row__value').element).whiteSpace).toBe(whiteSpace)
+    w.unmount()
+    style.remove()
   })
 })
