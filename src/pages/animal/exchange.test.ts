@@ -105,6 +105,9 @@ describe('exchange board', () => {
     })
     const heads = s.rows().map((r) => r.querySelector('.order-row__extra')?.textContent?.replace(/\s+/g, ''))
     expect(heads).toEqual(['出售:100出售TA', '购买:100购买TA', '购买:100待确认', '购买:100', '出售:100'])
+    // Only the takes are buttons; the taken order's state is plain text.
+    const buttons = s.rows().map((r) => r.querySelector('.order-row__extra button')?.textContent?.trim() ?? null)
+    expect(buttons).toEqual(['出售 TA', '购买TA', null, null, null])
     const body = s.rows()[0].querySelector('.order-row__body')?.textContent?.replace(/\s+/g, '')
     expect(body).toBe('购买100券单价1.20元总价120.00元')
   })
