@@ -67,12 +67,16 @@ describe('token ranking', () => {
     const s = await open('', { [RANKING]: env(1, '', { list: [1, 2, 3, 4, 5, 6].map((n) => row(n)) }) })
     const rows = s.rows()
     expect(rows).toHaveLength(6)
-    expect(rows.slice(0, 3).map((r) => r.querySelector('.medal')?.getAttribute('alt'))).toEqual([
+    expect(rows.slice(0, 3).map((r) => r.querySelector('.medal[role="img"]')?.getAttribute('aria-label'))).toEqual([
       '第1名',
       '第2名',
       '第3名',
     ])
-    expect(new Set(rows.slice(0, 3).map((r) => r.querySelector('.medal')?.getAttribute('src'))).size).toBe(3)
+    const medalPictures = rows
+      .slice(0, 3)
+      .map((r) => r.querySelector<HTMLElement>('.medal .ui-picture')?.style.backgroundImage)
+    expect(medalPictures.every((p) => p?.startsWith('url('))).toBe(true)
+    expect(new Set(medalPictures).size).toBe(3)
     expect(rows.slice(0, 3).every((r) => !r.querySelector('.badge'))).toBe(true)
     expect(rows.slice(3).map((r) => r.querySelector('.badge')?.textContent)).toEqual(['4', '5', '6'])
     expect(rows.slice(3).every((r) => !r.querySelector('.medal'))).toBe(true)
