@@ -101,11 +101,15 @@ describe('recharge screen', () => {
 
     it('shows the bank rows and copies the card number', async () => {
       const s = await openRecharge([bank])
-      const value = (label: string) =>
-        (s.root().querySelector(`input[aria-label="${label}"]`) as HTMLInputElement).value
-      expect(value('开户姓名：')).toBe('云岚集')
-      expect(value('开户行：')).toBe('工商银行')
-      expect(value('银行卡号：')).toBe('6222000011112222')
+      // Each row: its label, then its value (the card number's row ends with its copy button).
+      const rows = Array.from(s.root().querySelectorAll('.bank .ui-row'), (r) =>
+        Array.from(r.querySelectorAll('.ui-row__title, .ui-row__value'), (c) => c.textContent?.trim()),
+      )
+      expect(rows).toEqual([
+        ['开户姓名：', '云岚集'],
+        ['开户行：', '工商银行'],
+        ['银行卡号：', '6222000011112222复制'],
+      ])
       await tap(byLabel(s.root(), '复制'))
       expect(s.h.fake.clipboard).toEqual(['6222000011112222'])
       expect(s.h.fake.lastToast()).toBe('复制成功')
