@@ -84,10 +84,6 @@ export interface TestContext {
   close(): void
 }
 
-/**
- * The context of a seeded demo backend without an HTTP server, for running a module's
- * operations directly: a fresh temporary database, a fake clock, no SMS echo.
- */
 /** A signed-in user as a route hands it to an operation, read afresh from the database. */
 export function authedUser(ctx: AppContext, id: number): AuthedUser {
   return {
@@ -96,6 +92,10 @@ export function authedUser(ctx: AppContext, id: number): AuthedUser {
   }
 }
 
+/**
+ * The context of a seeded demo backend without an HTTP server, for running a module's
+ * operations directly: a fresh temporary database, a fake clock, no SMS echo.
+ */
 export function makeTestContext(overrides: SettingsOverrides = {}, clock = fakeClock()): TestContext {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ylj-ctx-'))
   const settings = makeSettings({
