@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import Database from 'better-sqlite3'
+import { afterEach } from 'vitest'
 import { buildApp, createContext } from './app'
 import type { AppContext } from './context'
 import type { LimitSettings } from './lib/limits'
@@ -114,6 +115,22 @@ export function makeTestContext(overrides: SettingsOverrides = {}, clock = fakeC
       ctx.db.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * For a test file whose tests each open their own context: returns the opener, and closes
+ * whatever it opened after each test.
+ */
+export function useTestContexts(): (overrides?: SettingsOverrides, clock?: FakeClock) => TestContext {
+  const opened: TestContext[] = []
+  afterEach(() => {
+    for (const t of opened.splice(0)) t.close()
+  })
+  return (overrides, clock) => {
+    const t = makeTestContext(overrides, clock)
+    opened.push(t)
+    return t
   }
 }
 

@@ -1,22 +1,18 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { ApiError, SessionInvalidError } from '../lib/envelope'
 import { latestSmsCode, readOutbox } from '../lib/outbox'
-import { authedUser, makeTestContext, type TestContext } from '../test-support'
+import { authedUser, useTestContexts } from '../test-support'
 import { MSG, sendCode, sendOwnCode, setHeadImg, type CodeRequest } from './core'
 
 const registered = demoAccount('verified')
 const free = '13312345678'
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 function setup() {
-  t = makeTestContext()
+  const t = testContext()
   const ctx = t.ctx
   const user = (id: number) => authedUser(ctx, id)
   const outbox = () => readOutbox(ctx.settings.smsOutbox)

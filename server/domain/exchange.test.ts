@@ -1,26 +1,22 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiError } from '../lib/envelope'
 import type { UserRow } from '../lib/users'
 import type { SettingsOverrides } from '../settings'
-import { fakeClock, makeTestContext, type TestContext } from '../test-support'
+import { fakeClock, useTestContexts } from '../test-support'
 import { createExchange, EXCHANGE_MSG, PAY_WINDOW_S, type Exchange } from './exchange'
 
 const BUYER = 10004 // verified, 1000 vouchers, receiving details
 const VIP = 10007
 const MERCHANT = 10006 // grade 1
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 /** A seeded backend whose clock starts at `utc` (10:00 in Shanghai by default). */
 function setup(overrides: SettingsOverrides = {}, utc = Date.UTC(2024, 5, 1, 2, 0, 0)) {
-  t = makeTestContext(overrides, fakeClock(utc))
+  const t = testContext(overrides, fakeClock(utc))
   const ex = createExchange(t.ctx)
-  const user = (id: number) => t!.ctx.users.loadUser(id) as UserRow
+  const user = (id: number) => t.ctx.users.loadUser(id) as UserRow
   return { t, ex, user }
 }
 

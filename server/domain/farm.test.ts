@@ -1,14 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import { openVip, partMoney } from './farm'
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 describe('yields create no value', () => {
   // total coins, days: the daily parts add up to the total exactly, none above an equal share + the rest.
@@ -33,7 +29,7 @@ describe('the VIP membership', () => {
     ['9.991', 1000], // a price past the cent is charged rounded up
     ['0.005', 1],
   ])('at a price of %s costs %i cents of balance', (price, cents) => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     const base = ctx.siteConfig
     ctx.siteConfig = () => ({ ...base(), USER_UPGRADE_VIP: price })

@@ -1,19 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UserRow } from '../lib/users'
-import { fakeClock, makeTestContext, type TestContext } from '../test-support'
+import { fakeClock, useTestContexts } from '../test-support'
 import { rewardVideo, VIDEO_REWARD_COINS, VIDEO_REWARDS_PER_DAY } from './home'
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 describe('video rewards', () => {
   it('credit coins a set number of times a local day, then again the next day', () => {
     // 23:00 in Shanghai.
-    t = makeTestContext({}, fakeClock(Date.UTC(2024, 5, 1, 15, 0, 0)))
+    const t = testContext({}, fakeClock(Date.UTC(2024, 5, 1, 15, 0, 0)))
     const { ctx, clock } = t
     const user = () => ctx.users.loadUser(10004) as UserRow
     const coins = user().coin_money

@@ -1,20 +1,16 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import { landingCode, posterOf, spreadQrcode } from './invite'
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 describe('spreadQrcode', () => {
   it('writes the QR code of the link on this origin and names where it is served', async () => {
-    t = makeTestContext({ publicUrl: 'https://ylj.example' })
+    const t = testContext({ publicUrl: 'https://ylj.example' })
     const user = t.ctx.users.loadUser(10004) as UserRow
     const got = await spreadQrcode(t.ctx, user)
     expect(got).toEqual({ src: '/uploads/user/qrcode/10004/10004.png', url: 'https://ylj.example/d?sc=YLJ004' })

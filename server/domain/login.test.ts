@@ -1,21 +1,17 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { ApiError } from '../lib/envelope'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import { LOGIN_MSG, smsLogin } from './login'
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 const account = demoAccount('verified')
 
 describe('smsLogin', () => {
   it('opens a session for the right code, once', async () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     const sessions = () => ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(account.id)
     const before = sessions()
@@ -32,7 +28,7 @@ describe('smsLogin', () => {
     ['an unknown phone', '13312345678', '123456', LOGIN_MSG.badCode],
     ['a wrong code', account.phone, 'wrong', LOGIN_MSG.badCode],
   ])('refuses %s', async (_name, phone, code, msg) => {
-    t = makeTestContext()
+    const t = testContext()
     t.ctx.issueSmsCode(account.phone, 'sms_login')
     await expect(smsLogin(t.ctx, phone, code, 'c')).rejects.toEqual(new ApiError(msg))
   })

@@ -1,24 +1,20 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiError } from '../lib/envelope'
 import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import { CERTIFY_TTL_S, finishVerification, PROFILE_MSG, setReceivingDetails, startVerification } from './profile'
 
 const UNVERIFIED = 10005
 const VERIFIED = 10004 // has a pay password
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 const alipay = { alipay_real_name: '林夏', alipay_account: 'linxia@example.com', alipay_qrcode: '/uploads/qr.png' }
 
 describe('receiving details', () => {
   it('are stored only with the right pay password, and a bad bank card is refused first', async () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     const user = () => ctx.users.loadUser(VERIFIED) as UserRow
     const pay = ctx.settings.demoPayPassword
@@ -38,7 +34,7 @@ describe('real-name verification', () => {
   const input = { realName: '张三', idCard: '11010519491231002X', metaInfo: '{"device":"test"}' }
 
   it('passes a started verification once, within its time', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     const user = () => ctx.users.loadUser(UNVERIFIED) as UserRow
     const started = startVerification(ctx, user(), input)
@@ -51,7 +47,7 @@ describe('real-name verification', () => {
   })
 
   it('fails a verification finished too late', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx, clock } = t
     const user = () => ctx.users.loadUser(UNVERIFIED) as UserRow
     const id = (startVerification(ctx, user(), input).data as { certifyId: string }).certifyId

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import type { AuthedUser } from '../lib/auth'
 import { ApiError } from '../lib/envelope'
 import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import {
   changeLoginPassword,
   changePayPassword,
@@ -18,14 +18,10 @@ import {
 const NEW_PHONE = '13312345678'
 const player = demoAccount('verified')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 function setup() {
-  t = makeTestContext()
+  const t = testContext()
   const ctx = t.ctx
   const user = (id: number): AuthedUser => ({
     ...(ctx.users.loadUser(id) as UserRow),

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiError } from '../lib/envelope'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import {
   addAddress,
   addresses,
@@ -15,11 +15,7 @@ import {
 const USER = 10005
 const OTHER = 10004
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 const home = { realName: '林夏', phone: '13800001111', city: '浙江省 杭州市', address: '西湖区文三路 1 号' }
 
@@ -35,7 +31,7 @@ function refusal(fn: () => unknown): string {
 
 describe('addresses', () => {
   it('the first becomes the default; moving the mark leaves exactly one, only among one’s own', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     const clear = (id: number) => ctx.db.prepare('DELETE FROM shop_addresses WHERE user_id = ?').run(id)
     clear(USER)
@@ -63,14 +59,14 @@ describe('addresses', () => {
     ['no address', { address: '' }, SHOP_MSG.noAddress],
     ['an over-long field', { address: '路'.repeat(101) }, SHOP_MSG.tooLong],
   ])('refuses %s', (_n, change, msg) => {
-    t = makeTestContext()
+    const t = testContext()
     const before = addresses(t.ctx, USER).length
-    expect(refusal(() => addAddress(t!.ctx, USER, { ...home, ...change }))).toBe(msg)
+    expect(refusal(() => addAddress(t.ctx, USER, { ...home, ...change }))).toBe(msg)
     expect(addresses(t.ctx, USER)).toHaveLength(before)
   })
 
   it(`keeps at most ${MAX_ADDRESSES}`, () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     while (addresses(ctx, USER).length < MAX_ADDRESSES) addAddress(ctx, USER, home)
     expect(refusal(() => addAddress(ctx, USER, home))).toBe(SHOP_MSG.tooMany)
@@ -79,7 +75,7 @@ describe('addresses', () => {
 
 describe('prize addresses', () => {
   it('are taken while the prize awaits shipment, refused once it is shipped', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { ctx } = t
     const insert = ctx.db.prepare(
       'INSERT INTO shop_orders (user_id, goods_id, lottery, status, create_time) VALUES (?, 1, 1, ?, 0)',

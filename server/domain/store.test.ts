@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { ApiError } from '../lib/envelope'
 import { maskPhone } from '../lib/limits'
-import { authedUser, makeTestContext, type TestContext } from '../test-support'
+import { authedUser, useTestContexts } from '../test-support'
 import { appointManager, editStore, STORE_MSG } from './store'
 
 const store1 = demoAccount('store1')
@@ -12,14 +12,10 @@ const store3 = demoAccount('store3')
 const player = demoAccount('verified')
 const fresh = demoAccount('unverified')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 function setup() {
-  t = makeTestContext()
+  const t = testContext()
   const ctx = t.ctx
   const user = (id: number) => authedUser(ctx, id)
   return { ctx, user }

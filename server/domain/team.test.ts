@@ -1,22 +1,19 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import type { AppContext } from '../context'
 import { demoAccount } from '../demo-accounts'
 import { ApiError } from '../lib/envelope'
 import { localDate, type UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import { TEAM_MEMBERS } from '../modules/team'
 import { DAY_S, inviteBoard, ranking, settleDay, TEAM_MSG, TEAM_PAGE_SIZE, teamMembers } from './team'
 
 const verified = demoAccount('verified')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 function setup() {
-  t = makeTestContext()
+  const t = testContext()
   const ctx = t.ctx
   const me = ctx.users.loadUser(verified.id) as UserRow
   const members = (over: Partial<{ type: string; page: string; userPhone: string }> = {}) =>
@@ -24,27 +21,27 @@ function setup() {
   return { ctx, clock: t.clock, me, members }
 }
 
-const rewardsOf = (t: TestContext, day: string) =>
-  (t.ctx.db.prepare('SELECT count(*) AS n FROM team_rewards WHERE day = ?').get(day) as { n: number }).n
+const rewardsOf = (ctx: AppContext, day: string) =>
+  (ctx.db.prepare('SELECT count(*) AS n FROM team_rewards WHERE day = ?').get(day) as { n: number }).n
 
 describe('settleDay', () => {
   it('writes a day once: a second settlement of the same day adds nothing', () => {
     const { ctx, clock } = setup()
     clock.advance(DAY_S)
     const day = localDate(ctx.now(), ctx.settings.timeZone)
-    expect(rewardsOf(t!, day)).toBe(0)
+    expect(rewardsOf(ctx, day)).toBe(0)
     expect(settleDay(ctx.db, ctx.now(), ctx.nowS(), ctx.settings.timeZone)).toBe(true)
-    const written = rewardsOf(t!, day)
+    const written = rewardsOf(ctx, day)
     expect(written).toBeGreaterThan(0)
     expect(settleDay(ctx.db, ctx.now(), ctx.nowS(), ctx.settings.timeZone)).toBe(false)
-    expect(rewardsOf(t!, day)).toBe(written)
+    expect(rewardsOf(ctx, day)).toBe(written)
   })
 
   it('is done by the first team read of a new day', () => {
     const { ctx, clock, members } = setup()
     clock.advance(DAY_S)
     members()
-    expect(rewardsOf(t!, localDate(ctx.now(), ctx.settings.timeZone))).toBeGreaterThan(0)
+    expect(rewardsOf(ctx, localDate(ctx.now(), ctx.settings.timeZone))).toBeGreaterThan(0)
   })
 })
 

@@ -1,30 +1,29 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { ApiError } from '../lib/envelope'
 import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 import { giveToken, TOKEN_MSG } from './token'
 
 const giver = demoAccount('verified') // 500 tokens, pay password
 const store1 = demoAccount('store1')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
-const score = (id: number) =>
-  Math.round((t!.ctx.db.prepare('SELECT score_money AS v FROM users WHERE id = ?').get(id) as { v: number }).v * 100)
-
-async function gift(money: string) {
-  const { ctx } = t!
-  const user = ctx.users.loadUser(giver.id) as UserRow
-  const smsCode = ctx.issueSmsCode(giver.phone, 'user_money_give')
-  const payPassword = ctx.settings.demoPayPassword
-  const client = 'test'
-  return giveToken(ctx, user, { moneyType: '2', money, giveUserId: String(store1.id), payPassword, smsCode, client })
+/** A seeded backend: balances in cents, and a gift from the giver to store1. */
+function setup() {
+  const { ctx } = testContext()
+  const score = (id: number) =>
+    Math.round((ctx.db.prepare('SELECT score_money AS v FROM users WHERE id = ?').get(id) as { v: number }).v * 100)
+  async function gift(money: string) {
+    const user = ctx.users.loadUser(giver.id) as UserRow
+    const smsCode = ctx.issueSmsCode(giver.phone, 'user_money_give')
+    const payPassword = ctx.settings.demoPayPassword
+    const client = 'test'
+    return giveToken(ctx, user, { moneyType: '2', money, giveUserId: String(store1.id), payPassword, smsCode, client })
+  }
+  return { score, gift }
 }
 
 describe('token gifts', () => {
@@ -36,7 +35,7 @@ describe('token gifts', () => {
     ['33', 165],
     ['12.34', 62],
   ])('%s costs the giver its fee of %i cents, rounded up', async (money, fee) => {
-    t = makeTestContext()
+    const { score, gift } = setup()
     const [a, b] = [score(giver.id), score(store1.id)]
     await gift(money)
     const cents = Math.round(Number(money) * 100)
@@ -45,7 +44,7 @@ describe('token gifts', () => {
   })
 
   it('refuses more than the balance covers with its fee, and moves nothing', async () => {
-    t = makeTestContext()
+    const { score, gift } = setup()
     const [a, b] = [score(giver.id), score(store1.id)]
     // 500 tokens: 480 + 24 of fee is too much.
     await expect(gift('480')).rejects.toEqual(new ApiError(TOKEN_MSG.lowScore))

@@ -1,22 +1,18 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { ApiError } from '../lib/envelope'
-import { authedUser, makeTestContext, type TestContext } from '../test-support'
+import { authedUser, useTestContexts } from '../test-support'
 import { convert, transfer, withdraw, WALLET_MSG, type Conversion } from './wallet'
 
 const PLAYER = 10004 // 1000 vouchers, 200 coins, a pay password and an Alipay account
 const OTHER = demoAccount('store1')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 /** A seeded backend with some configuration values replaced. */
 function setup(config: Record<string, string> = {}) {
-  t = makeTestContext()
+  const t = testContext()
   const base = t.ctx.siteConfig
   t.ctx.siteConfig = () => ({ ...base(), ...config })
   const ctx = t.ctx

@@ -1,19 +1,15 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createContext } from '../app'
 import { demoAccount } from '../demo-accounts'
 import type { DB } from '../db'
 import { MAX_TEAM_DEPTH, teamMembers } from '../domain/team'
 import type { UserRow } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 
 const verified = demoAccount('verified')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 type Link = [ancestor: number, user: number, depth: number]
 
@@ -59,14 +55,14 @@ function addUser(db: DB, pid: number, createTime = 1_700_000_000 + phones): numb
 
 describe('the ancestor table', () => {
   it('holds exactly the seeded invitation tree', () => {
-    t = makeTestContext()
+    const t = testContext()
     const links = stored(t.ctx.db)
     expect(links.length).toBeGreaterThan(10)
     expect(links).toEqual(walked(t.ctx.db))
   })
 
   it('follows every new user, down to the deepest level a team reaches and no further', () => {
-    t = makeTestContext()
+    const t = testContext()
     const db = t.ctx.db
     // A chain deeper than a team reaches, and a branch from its middle.
     let last = verified.id
@@ -86,7 +82,7 @@ describe('the ancestor table', () => {
   })
 
   it('keeps a member past the deepest level out of the indirect team, as walking the tree did', () => {
-    t = makeTestContext()
+    const t = testContext()
     const db = t.ctx.db
     // A fresh top user, so that the chain is the whole team and its order is known.
     const top = addUser(db, 0)
@@ -105,7 +101,7 @@ describe('the ancestor table', () => {
   })
 
   it('refuses to move a user to another inviter and follows a changed sign-up time', () => {
-    t = makeTestContext()
+    const t = testContext()
     const db = t.ctx.db
     const a = addUser(db, verified.id)
     const b = addUser(db, a)
@@ -117,7 +113,7 @@ describe('the ancestor table', () => {
   })
 
   it('is filled from the invitation tree when a database from before it starts', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { db, settings } = t.ctx
     // The database as it was before the table: no table and no triggers, users added since.
     db.exec(`DROP TRIGGER users_ancestors_insert; DROP TRIGGER users_ancestors_fixed;

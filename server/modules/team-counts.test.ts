@@ -1,18 +1,14 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createContext } from '../app'
 import { demoAccount } from '../demo-accounts'
 import type { DB } from '../db'
 import type { Users } from '../lib/users'
-import { makeTestContext, type TestContext } from '../test-support'
+import { useTestContexts } from '../test-support'
 
 const verified = demoAccount('verified')
 
-let t: TestContext | undefined
-afterEach(() => {
-  t?.close()
-  t = undefined
-})
+const testContext = useTestContexts()
 
 let phones = 0
 function addUser(db: DB, pid: number, authStatus = 0): number {
@@ -40,13 +36,13 @@ function expectKeptEqualsWalk(db: DB, users: Users) {
 
 describe('the kept team figures', () => {
   it('equal the walk for the seeded teams', () => {
-    t = makeTestContext()
+    const t = testContext()
     const figures = expectKeptEqualsWalk(t.ctx.db, t.ctx.users)
     expect(figures.get(verified.id)!.team_count).toBeGreaterThan(10)
   })
 
   it('follow members joining, being verified and unverified, and going', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { db, users } = t.ctx
     const top = addUser(db, 0)
     const a = addUser(db, top, 2)
@@ -81,7 +77,7 @@ describe('the kept team figures', () => {
   })
 
   it('are counted once when a database from before them starts, and kept from then on', () => {
-    t = makeTestContext()
+    const t = testContext()
     const { db, settings } = t.ctx
     db.exec(`DROP TRIGGER team_counts_join; DROP TRIGGER team_counts_verified; DROP TRIGGER team_counts_leave;
       DROP TABLE team_counts;`)
