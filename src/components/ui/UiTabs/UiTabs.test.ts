@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import UiTabs from '.'
+import source from './UiTabs.vue?raw'
 
 /** A strip of three tabs held by a screen that follows its `change`. */
 function strip(start = 0, props: Record<string, unknown> = {}) {
@@ -73,5 +74,25 @@ describe('UiTabs', () => {
       ['第2张海报', -1],
     ])
     s.w.unmount()
+  })
+
+  it.each([
+    // look, a screen's own variables: the strip's background and shadow, a tab's flex, height and padding
+    ['line', '', ['rgb(255, 255, 255)', '44px', '0px 8px']],
+    ['text', '', ['transparent', 'auto', '4px 8px']],
+    ['text', '--ui-tab-padding: 6px 16px', ['transparent', 'auto', '6px 16px']],
+  ])('the %s look with "%s" lays the tabs out as its variables say', (look, own, [bg, height, padding]) => {
+    // The primitive's own rules, as the page gets them, and the tokens they read.
+    const style = document.createElement('style')
+    style.textContent =
+      ':root { --surface: rgb(255, 255, 255); --space-1: 4px; --space-2: 8px }' +
+      source.slice(source.indexOf('<style>') + '<style>'.length, source.indexOf('</style>'))
+    document.head.append(style)
+    const s = strip(0, { look, style: own })
+    const list = getComputedStyle(s.w.get('[role="tablist"]').element)
+    const tab = getComputedStyle(s.tabs()[0])
+    expect([list.backgroundColor, tab.height, tab.padding]).toEqual([bg, height, padding])
+    s.w.unmount()
+    style.remove()
   })
 })
