@@ -340,7 +340,7 @@ export async function navMemory({ context, backend, navs, warmup, log }) {
  * backend links to, by their address) and is timed from the tap to the first frame in which the
  * next page is drawn. `cpu` slows the processor down; the network is not throttled.
  */
-export async function taps({ context, backend, reps, cpu, log }) {
+export async function taps({ context, backend, reps, cpu, log, detail = 0 }) {
   const page = await context.newPage()
   await page.goto(backend.base + '/#/pages/index/home')
   await page.locator(HOME_READY).waitFor({ timeout: 60_000 })
@@ -385,8 +385,15 @@ export async function taps({ context, backend, reps, cpu, log }) {
   const times = new Map(steps.map((s) => [s.name, []]))
   for (let r = 0; r < reps; r++) {
     for (const s of steps) {
-      const ms = await page.evaluate(
-        async ({ tap, hash, ready }) => {
+      const { ms, frames } = await page.evaluate(
+        async ({ tap, hash, ready, detail }) => {
+          const frames = []
+          const seen = detail
+            ? new PerformanceObserver((l) => {
+                for (const e of l.getEntries()) frames.push(e)
+              })
+            : null
+          seen?.observe({ type: 'long-animation-frame' })
           const t0 = performance.now()
           if (tap) {
             const el = document.querySelector(tap)
@@ -401,11 +408,39 @@ export async function taps({ context, backend, reps, cpu, log }) {
             }
             check()
           })
-          return performance.now() - t0
+          const ms = performance.now() - t0
+          if (!seen) return { ms, frames: [] }
+          // The frame that drew the page is reported a little after it.
+          await new Promise((res) => setTimeout(res, 100))
+          frames.push(...seen.takeRecords())
+          seen.disconnect()
+          const end = t0 + ms
+          return {
+            ms,
+            frames: frames
+              .filter((e) => e.startTime < end && e.startTime + e.duration > t0)
+              .map((e) => ({
+                start: Math.round(e.startTime - t0),
+                duration: Math.round(e.duration),
+                style: e.styleAndLayoutStart ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart) : 0,
+                render: e.renderStart ? Math.round(e.startTime + e.duration - e.renderStart) : 0,
+                scripts: e.scripts.map(
+                  (x) =>
+                    `${Math.round(x.duration)} ms ${x.invokerType} ${x.invoker} ${(x.sourceURL || '').split('/').pop()} ${x.sourceFunctionName || ''} (forced layout ${Math.round(x.forcedStyleAndLayoutDuration)})`,
+                ),
+              })),
+          }
         },
-        { tap: s.tap, hash: s.hash, ready: host(s.page) },
+        { tap: s.tap, hash: s.hash, ready: host(s.page), detail },
       )
       times.get(s.name).push(ms)
+      if (detail && ms > detail) {
+        log(`      round ${r + 1} ${s.name}: ${Math.round(ms)} ms`)
+        for (const f of frames) {
+          log(`        frame at ${f.start}: ${f.duration} ms, render ${f.render} ms, style and layout ${f.style} ms`)
+          for (const x of f.scripts) log(`          ${x}`)
+        }
+      }
       await sleep(300)
       if (s.back) {
         for (let i = 0; i < (s.back === true ? 1 : s.back); i++) {

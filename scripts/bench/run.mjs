@@ -62,6 +62,8 @@ function options(argv) {
     rows: 5000,
     pageRows: 50,
     tapReps: 5,
+    // Prints the animation frames of every tap slower than this many ms (0: none).
+    tapDetail: 0,
     only: 'first,list,heap,taps,typing,shell,lighthouse,server,large',
     // Seconds each load of the demo backend runs.
     loadSeconds: 20,
@@ -362,7 +364,7 @@ async function main() {
         [PHONE.cpuRate, GOAL.tapMs4x],
       ]) {
         log(`• tap -> next page over ten screens, ${o.tapReps} rounds, CPU ${cpu}x`)
-        const r = await taps({ context: app, backend, reps: o.tapReps, cpu, log })
+        const r = await taps({ context: app, backend, reps: o.tapReps, cpu, log, detail: o.tapDetail })
         report.results[`taps${cpu}x`] = r
         row(
           `Tap → next page rendered, p95 over 10 screens, ${cpu === 1 ? 'unthrottled' : `CPU ${cpu}×`}`,
