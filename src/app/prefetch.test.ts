@@ -31,4 +31,27 @@ describe('prefetching the likely next screens', () => {
     expect(loaded).toEqual(['/a', '/b', '/c'])
     expect(idle).toHaveLength(0)
   })
+
+  it('prepares the pictures a screen names after loading it, one per idle moment, before the next screen', async () => {
+    const order: string[] = []
+    const idle: (() => void)[] = []
+    const defs = [
+      def('/a', async () => (order.push('/a'), { pictures: ['a1.svg', 'a2.svg'] })),
+      def('/b', async () => (order.push('/b'), { pictures: 'not a list' })),
+      def('/c', async () => (order.push('/c'), {})),
+    ]
+    const prepare = async (url: string) => {
+      order.push(url)
+      if (url === 'a1.svg') throw new Error('broken picture')
+    }
+    const done = prefetchScreens(defs, ['/a', '/b', '/c'], (cb) => void idle.push(cb), prepare)
+    for (let i = 0; i < 5; i++) {
+      await vi.waitFor(() => expect(idle).toHaveLength(1))
+      idle.shift()!()
+      await vi.waitFor(() => expect(order).toHaveLength(i + 1))
+    }
+    await done
+    expect(order).toEqual(['/a', 'a1.svg', 'a2.svg', '/b', '/c'])
+    expect(idle).toHaveLength(0)
+  })
 })

@@ -85,6 +85,8 @@ export interface FakePlatform extends Platform {
   videoStarts: boolean[]
   /** Options of every rewarded video asked for. */
   videoPlays: RewardedVideoOptions[]
+  /** Pictures prepared ahead, in order. */
+  preparedPictures: string[]
   videoListeners: ((e: RewardedVideoEvent) => void)[]
   /** Reports an event of the rewarded-video service to its subscribers. */
   videoReport(e: RewardedVideoEvent): void
@@ -220,6 +222,7 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     faceResult: { code: 1000, msg: '认证完成' },
     videoStarts: [],
     videoPlays: [],
+    preparedPictures: [],
     videoListeners: [],
     hash: '',
     history: [],
@@ -412,6 +415,9 @@ export function createFakePlatform(opts: Partial<SystemInfo> = {}): FakePlatform
     afterPaint(cb) {
       cb()
       return () => {}
+    },
+    async preparePicture(url) {
+      fake.preparedPictures.push(url)
     },
 
     watchBottom(area, end, onReach) {

@@ -325,6 +325,12 @@ export interface Platform {
    * frame does not need (requests, hooks). Returns the cancel; a cancelled `cb` never runs.
    */
   afterPaint(cb: () => void): () => void
+  /**
+   * Loads one of our own pictures and keeps it, so a screen drawing it later finds it ready
+   * instead of loading it while its first frame waits (an SVG's document is built then).
+   * Resolves once it is ready; a picture that fails to load resolves too.
+   */
+  preparePicture(url: string): Promise<void>
 
   address: AddressBar
   setTitle(title: string): void

@@ -16,6 +16,7 @@ import { createAddressBar, onForeground } from './address'
 import { createRewardedVideo } from './rewarded-video'
 import { watchBottom } from './bottom'
 import { afterPaint } from './paint'
+import { preparePicture } from './pictures'
 
 const loadDialogs = () => import('./dialogs')
 // Picking and saving pictures and downloading packages are first needed well after start-up.
@@ -147,6 +148,7 @@ export function createWebPlatform(): Platform {
 
     watchBottom,
     afterPaint,
+    preparePicture,
     address: createAddressBar(),
     setTitle(title) {
       // A page without a title still leaves the document named.
