@@ -37,7 +37,7 @@ describe('prefetching the likely next screens', () => {
     const idle: (() => void)[] = []
     const defs = [
       def('/a', async () => (order.push('/a'), { pictures: ['a1.svg', 'a2.svg'] })),
-      def('/b', async () => (order.push('/b'), { pictures: 'not a list' })),
+      def('/b', async () => (order.push('/b'), { pictures: 'not a list' }) as unknown as Component),
       def('/c', async () => (order.push('/c'), {})),
     ]
     const prepare = async (url: string) => {
