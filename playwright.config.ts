@@ -1,17 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return (
-      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() ||
-      undefined
-    )
-  } catch {
-    return undefined
-  }
-}
+import { findChromium } from './scripts/browsers.mjs'
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -34,7 +22,7 @@ export default defineConfig({
     // The installed app shell has its own journey; elsewhere pages talk to the backend directly.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: findChromium() ?? undefined,
       args: [
         '--disable-gpu',
         '--disable-quic',

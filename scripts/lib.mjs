@@ -1,7 +1,8 @@
 // Shared set-up for `npm start` and `npm test`: install what is missing, then run steps.
 import { spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, statSync, accessSync, constants } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
+import { statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { findChromium, findFirefox, onPath } from './browsers.mjs'
 
 export const root = resolve(new URL('..', import.meta.url).pathname)
 
@@ -47,26 +48,6 @@ export function ensurePackages() {
   }
 }
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name)
-    try {
-      accessSync(p, constants.X_OK)
-      return p
-    } catch {
-      /* not here */
-    }
-  }
-  return null
-}
-
-/** Chromium from the CHROMIUM_PATH setting or PATH; never downloaded by a test tool. */
-export function findChromium() {
-  const set = process.env.CHROMIUM_PATH
-  if (set && existsSync(set)) return set
-  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome') ?? null
-}
-
 function hasCjkFont() {
   try {
     return /CJK|Noto Sans SC|WenQuanYi/i.test(execFileSync('fc-list', [], { encoding: 'utf8' }))
@@ -89,13 +70,6 @@ export function ensureChromium() {
     found = findChromium()
   }
   return found
-}
-
-/** Firefox from the FIREFOX_PATH setting or PATH (Debian's firefox-esr). */
-export function findFirefox() {
-  const set = process.env.FIREFOX_PATH
-  if (set && existsSync(set)) return set
-  return onPath('firefox-esr') ?? onPath('firefox')
 }
 
 /** What the cross-engine journeys need and which Debian package brings it. */

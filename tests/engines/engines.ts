@@ -3,8 +3,7 @@
 // Firefox (headless, over WebDriver BiDi). Both are Debian's packages, installed by
 // scripts/lib.mjs; a machine without them fails here and says what is missing.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, readdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findFirefox, findMiniBrowser, onPath } from '../../scripts/browsers.mjs'
 import { freePort } from '../e2e/backend'
 
 export const WIDTH = 390
@@ -29,48 +28,6 @@ export interface Engine {
    */
   setOffline(offline: boolean): Promise<boolean>
   close(): Promise<void>
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name)
-    try {
-      accessSync(p, constants.X_OK)
-      return p
-    } catch {
-      /* not here */
-    }
-  }
-  return null
-}
-
-/** WebKitGTK's MiniBrowser: the MINIBROWSER_PATH setting or where Debian puts it. */
-function miniBrowser(): string | null {
-  const set = process.env.MINIBROWSER_PATH
-  if (set) return set
-  for (const lib of ['/usr/lib', '/usr/libexec']) {
-    for (const d of safeList(lib)) {
-      for (const sub of [join(lib, d), ...safeList(join(lib, d)).map((s) => join(lib, d, s))]) {
-        if (!/webkit2?gtk-[\d.]+$/.test(sub)) continue
-        const p = join(sub, 'MiniBrowser')
-        try {
-          accessSync(p, constants.X_OK)
-          return p
-        } catch {
-          /* not in this one */
-        }
-      }
-    }
-  }
-  return null
-}
-
-function safeList(dir: string): string[] {
-  try {
-    return readdirSync(dir)
-  } catch {
-    return []
-  }
 }
 
 function need(what: string, found: string | null, pkg: string): string {
@@ -148,7 +105,7 @@ export interface WebKitOptions {
 export async function startWebKit(opts: WebKitOptions = {}): Promise<Engine> {
   const xvfb = need('Xvfb (virtual screen)', onPath('Xvfb'), 'xvfb')
   const driver = need('WebKitWebDriver', onPath('WebKitWebDriver'), 'webkit2gtk-driver')
-  const binary = need('WebKitGTK MiniBrowser', miniBrowser(), 'webkit2gtk-driver')
+  const binary = need('WebKitGTK MiniBrowser', findMiniBrowser(), 'webkit2gtk-driver')
   const { remote } = await import('webdriverio')
 
   // Xvfb picks a free display itself and writes its number to the descriptor it is given.
@@ -224,7 +181,7 @@ export async function startWebKit(opts: WebKitOptions = {}): Promise<Engine> {
 
 /** Firefox, headless, driven over WebDriver BiDi at the phone's viewport. */
 export async function startFirefox(): Promise<Engine> {
-  const binary = need('Firefox', process.env.FIREFOX_PATH || onPath('firefox-esr') || onPath('firefox'), 'firefox-esr')
+  const binary = need('Firefox', findFirefox(), 'firefox-esr')
   const puppeteer = (await import('puppeteer-core')).default
   const browser = await puppeteer.launch({
     browser: 'firefox',
