@@ -41,12 +41,9 @@ export async function signedInContext(browser, backend) {
 async function coldLoad(context, url, selector, launchGone, profile) {
   const page = await context.newPage()
   await page.addInitScript({ content: readyProbe(selector, launchGone) })
-  await throttle(page, { network: true, cache: false, profile })
+  const cdp = await throttle(page, { network: true, cache: false, profile })
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
-  await page.waitForFunction(() => window.__bench && window.__bench.ready != null, null, {
-    timeout: 120_000,
-    polling: 100,
-  })
+  await readyOver(cdp)
   // Paint timing is reported a little after the frame it describes.
   await page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 10_000 })
@@ -72,6 +69,29 @@ async function coldLoad(context, url, selector, launchGone, profile) {
   })
   await page.close()
   return r
+}
+
+/**
+ * Waits until the ready probe has its time. The wait is a small timer poll evaluated through
+ * CDP: the driver's own waiting helpers first install its injected script into the page (about
+ * 80 ms of parsing at CPU 4x), which would run on the page's main thread while it starts.
+ */
+async function readyOver(cdp, timeoutMs = 120_000) {
+  const end = Date.now() + timeoutMs
+  const expression = `new Promise((done) => {
+    const check = () => (window.__bench && window.__bench.ready != null ? done(true) : setTimeout(check, 100))
+    check()
+  })`
+  while (Date.now() < end) {
+    const left = end - Date.now()
+    const r = await Promise.race([
+      cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).catch(() => null),
+      new Promise((res) => setTimeout(() => res(null), left)),
+    ])
+    if (r?.result?.value === true) return
+    await sleep(50)
+  }
+  throw new Error('the first screen was not ready within ' + timeoutMs + ' ms')
 }
 
 const gzCache = new Map()
