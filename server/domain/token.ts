@@ -262,9 +262,11 @@ export function moneyLogPage(
 ) {
   if (!MODES.has(q.mode as MoneyMode)) throw new ApiError(TOKEN_MSG.badMode)
   const where = 'WHERE l.user_id = ? AND l.money_type = ? AND l.money_mode = ?'
-  const { n } = ctx.db.prepare(`SELECT count(*) AS n FROM money_logs l ${where}`).get(userId, q.moneyType, q.mode) as {
-    n: number
-  }
+  // The total as kept by the money_log_counts triggers, not counted over the user's records.
+  const kept = ctx.db
+    .prepare('SELECT n FROM money_log_counts WHERE user_id = ? AND money_type = ? AND money_mode = ?')
+    .get(userId, q.moneyType, q.mode) as { n: number } | undefined
+  const n = kept?.n ?? 0
   const list = ctx.db
     .prepare(`${LOG_SELECT} ${where} ORDER BY l.create_time DESC, l.id DESC LIMIT ? OFFSET ?`)
     .all(userId, q.moneyType, q.mode, q.rows, (q.page - 1) * q.rows) as LogRow[]

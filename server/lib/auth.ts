@@ -91,6 +91,9 @@ export interface Auth {
   endOtherSessions(userId: number, keepToken: string): void
 }
 
+/** The most tokens whose derived values are kept at once. */
+const MAX_DERIVED = 10_000
+
 export function createAuth(opts: AuthOptions): Auth {
   const { db, ttlS, now, loadUser } = opts
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)')
@@ -99,13 +102,26 @@ export function createAuth(opts: AuthOptions): Auth {
   const removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
   const nowS = () => Math.floor(now() / 1000)
+  // A token's stored hash and its password credential are the same on every request of the
+  // session: derived once per token, not twice per request. Only well-formed tokens are kept,
+  // and the map starts afresh past its size, so a stream of made-up tokens cannot grow it.
+  const derived = new Map<string, { hash: string; password: string }>()
+  const derive = (token: string) => {
+    let d = derived.get(token)
+    if (!d) {
+      if (derived.size >= MAX_DERIVED) derived.clear()
+      d = { hash: sha256(token), password: sessionPassword(token) }
+      derived.set(token, d)
+    }
+    return d
+  }
 
   function resolve(req: FastifyRequest): AuthedUser | undefined {
     const { token, password } = readCredentials(req)
     if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-    const row = find.get(sha256(token)) as { user_id: number; expire_time: number } | undefined
+    const { hash, password: expected } = derive(token)
+    const row = find.get(hash) as { user_id: number; expire_time: number } | undefined
     if (!row || row.expire_time <= nowS()) return undefined
-    const expected = sessionPassword(token)
     if (password && !safeEqual(password, expected)) return undefined
     const user = loadUser(row.user_id)
     if (!user) return undefined

@@ -93,7 +93,12 @@ export const coreModule: Module = {
     if (count.n === 0) seedDemoAccounts(db, ctx.seedHashes, ctx.nowS())
   },
   routes(app, ctx) {
-    app.get('/index/index/get_public_data', async (req) => ok({ site_config: ctx.siteConfig(req) }, '获取成功'))
+    // The configuration is fixed for the life of the process: its answer is written out once.
+    let publicData = ''
+    app.get('/index/index/get_public_data', async (req, reply) => {
+      publicData ||= JSON.stringify(ok({ site_config: ctx.siteConfig(req) }, '获取成功'))
+      return reply.type('application/json; charset=utf-8').send(publicData)
+    })
 
     app.post('/index/user/get_user_data', async (req) => {
       const user = ctx.auth.currentUser(req)

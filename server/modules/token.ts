@@ -30,6 +30,40 @@ CREATE TABLE IF NOT EXISTS money_logs (
 CREATE INDEX IF NOT EXISTS money_logs_list ON money_logs (user_id, money_type, money_mode, create_time DESC, id DESC);
 CREATE INDEX IF NOT EXISTS money_logs_all_modes ON money_logs (user_id, money_type, create_time DESC, id DESC);
 
+-- How many records each user has of each balance and mode, kept by triggers as records are
+-- written or go, so a page's total is one row read instead of counting the user's records.
+CREATE TABLE IF NOT EXISTS money_log_counts (
+  user_id INTEGER NOT NULL,
+  money_type INTEGER NOT NULL,
+  money_mode TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, money_type, money_mode)
+) WITHOUT ROWID;
+-- A database from before the table: counted once.
+INSERT OR IGNORE INTO money_log_counts (user_id, money_type, money_mode, n)
+  SELECT user_id, money_type, money_mode, count(*) FROM money_logs
+  WHERE NOT EXISTS (SELECT 1 FROM money_log_counts)
+  GROUP BY user_id, money_type, money_mode;
+CREATE TRIGGER IF NOT EXISTS money_log_counts_add AFTER INSERT ON money_logs
+BEGIN
+  INSERT INTO money_log_counts (user_id, money_type, money_mode, n)
+    VALUES (NEW.user_id, NEW.money_type, NEW.money_mode, 1)
+    ON CONFLICT (user_id, money_type, money_mode) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS money_log_counts_remove AFTER DELETE ON money_logs
+BEGIN
+  UPDATE money_log_counts SET n = n - 1
+    WHERE user_id = OLD.user_id AND money_type = OLD.money_type AND money_mode = OLD.money_mode;
+END;
+CREATE TRIGGER IF NOT EXISTS money_log_counts_move AFTER UPDATE OF user_id, money_type, money_mode ON money_logs
+BEGIN
+  UPDATE money_log_counts SET n = n - 1
+    WHERE user_id = OLD.user_id AND money_type = OLD.money_type AND money_mode = OLD.money_mode;
+  INSERT INTO money_log_counts (user_id, money_type, money_mode, n)
+    VALUES (NEW.user_id, NEW.money_type, NEW.money_mode, 1)
+    ON CONFLICT (user_id, money_type, money_mode) DO UPDATE SET n = n + 1;
+END;
+
 CREATE TABLE IF NOT EXISTS collectibles (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
