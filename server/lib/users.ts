@@ -167,6 +167,8 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const bySpread = db.prepare('SELECT * FROM users WHERE spread_code = ? COLLATE NOCASE')
   const store = db.prepare('SELECT * FROM stores WHERE user_id = ?')
+  // The inviter as the session record shows them: six columns, not the whole row.
+  const parentOf = db.prepare('SELECT id, username, phone, head_img, user_qq, user_weixin FROM users WHERE id = ?')
   const rehash = {
     password_hash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
     pay_password_hash: db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ?'),
@@ -204,7 +206,7 @@ export function createUsers(db: DB, now: () => number, timeZone: string): Users 
       const nowMs = now()
       const nowS = Math.floor(nowMs / 1000)
       const storeRow = users.storeOf(user.id)
-      const parent = user.pid ? users.loadUser(user.pid) : undefined
+      const parent = user.pid ? (parentOf.get(user.pid) as ParentUserInfo | undefined) : undefined
       return {
         id: user.id,
         phone: user.phone,
