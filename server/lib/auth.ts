@@ -83,6 +83,8 @@ export interface Auth {
   createSession(userId: number): Session
   /** The signed-in user of the request; throws the code -1 answer otherwise. */
   currentUser(req: FastifyRequest): AuthedUser
+  /** The signed-in user's id, checked as currentUser checks it, without reading the user's row. */
+  currentUserId(req: FastifyRequest): number
   /** Like currentUser, but undefined instead of throwing. */
   optionalUser(req: FastifyRequest): AuthedUser | undefined
   /** Ends every session of a user (after a password reset, for instance). */
@@ -116,13 +118,21 @@ export function createAuth(opts: AuthOptions): Auth {
     return d
   }
 
-  function resolve(req: FastifyRequest): AuthedUser | undefined {
+  /** The live session the request's credentials name, with its password credential. */
+  function sessionOf(req: FastifyRequest) {
     const { token, password } = readCredentials(req)
     if (!/^[0-9a-f]{64}$/.test(token)) return undefined
     const { hash, password: expected } = derive(token)
     const row = find.get(hash) as { user_id: number; expire_time: number } | undefined
     if (!row || row.expire_time <= nowS()) return undefined
     if (password && !safeEqual(password, expected)) return undefined
+    return { token, expected, row }
+  }
+
+  function resolve(req: FastifyRequest): AuthedUser | undefined {
+    const found = sessionOf(req)
+    if (!found) return undefined
+    const { token, expected, row } = found
     const user = loadUser(row.user_id)
     if (!user) return undefined
     return { ...user, session: { token, password: expected, userId: user.id, expireTime: row.expire_time } }
@@ -142,6 +152,12 @@ export function createAuth(opts: AuthOptions): Auth {
       return user
     },
     optionalUser: resolve,
+    currentUserId(req) {
+      // A session's user exists while the session does (its row goes with the user's).
+      const found = sessionOf(req)
+      if (!found) throw new SessionInvalidError()
+      return found.row.user_id
+    },
     endSessions(userId) {
       removeAll.run(userId)
     },

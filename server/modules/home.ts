@@ -145,7 +145,7 @@ export const homeModule: Module = {
     })
 
     app.post('/index/notice/get_notice_list', async (req) => {
-      me(req)
+      ctx.auth.currentUserId(req)
       const type = wholeNumber(str(bodyOf(req), 'type'))
       return ok({ notice_list: home.notices(ctx, type ?? 0) }, HOME_MSG.ok)
     })

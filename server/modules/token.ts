@@ -224,12 +224,12 @@ export const tokenModule: Module = {
 
     // Paged form: GET token, page (from 1), rows, money_type, money_mode.
     app.get('/index/money_log/get_money_log_list', async (req) => {
-      const user = me(req)
+      const userId = ctx.auth.currentUserId(req)
       const q = queryOf(req)
       const page = intField(q, 'page', PAGE_FROM_1)
       const rows = intField(q, 'rows', ROWS)
       const moneyType = intField(q, 'money_type', { fallback: MONEY_TYPE.token, min: 1, max: 4 })
-      const found = token.moneyLogPage(ctx, user.id, { moneyType, mode: str(q, 'money_mode'), page, rows })
+      const found = token.moneyLogPage(ctx, userId, { moneyType, mode: str(q, 'money_mode'), page, rows })
       return pagedAnswer(found.list, found.total, page, rows)
     })
 
