@@ -58,6 +58,12 @@ function vantComponents(): ComponentResolver {
   }
 }
 
+/** `cu-custom`, imported by each screen that draws it instead of registered for the whole app. */
+const ownBar: ComponentResolver = {
+  type: 'component',
+  resolve: (name) => (name === 'CuCustom' ? { name: 'default', from: page('components/CuCustom.vue') } : undefined),
+}
+
 const page = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
 const chunks = firstScreenChunks(page('main.ts'), {
   home: page('pages/index/home.vue'),
@@ -68,8 +74,9 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Vant components used in templates are imported one by one, with their styles.
-    Components({ resolvers: [vantComponents()], dts: false, dirs: [] }),
+    // Vant components used in templates are imported one by one, with their styles; so is the
+    // pages' own bar (`cu-custom`), which neither first screen draws.
+    Components({ resolvers: [vantComponents(), ownBar], dts: false, dirs: [] }),
     ownFontsOnly(),
     firstScreen({
       pagesDir: fileURLToPath(new URL('./src/pages', import.meta.url)),

@@ -1,17 +1,17 @@
 // The first screen's code arrives with the entry, whichever screen that is.
 //
 // Every page is its own chunk, fetched when it is opened, so the first screen would wait for the
-// entry to load and run before its chunk is even asked for: one more round trip on a slow
-// network. Which screen comes first is known only in the browser (the address, and whether a
-// session is stored), so the build writes a small boot script inline, first in the head of
-// index.html: it runs while the page is still being parsed, before the entry and its styles
-// have arrived. It reads the address and the presence of a stored session (never its contents)
-// and adds preload links for that screen's chunk and styles: the signed-in home tab, the login
-// screen for a new or signed-out user, or the page the address names. The screen's files are
-// then asked for together with the entry's, in the same round trip. Each of the two usual first
-// screens is one chunk (`firstScreenChunks`), since every further file costs a round trip.
-// The demo backend allows the inline script by its hash in the Content-Security-Policy
-// (`inlineScriptHashes`), so no other inline script can run.
+// entry to load and run before its chunk is even asked for: one more round trip on a slow network.
+// Which screen comes first is known only in the browser (the address, and whether a session is
+// stored), so the build writes a small boot script inline in the head of index.html, right after
+// its character set: it runs while the page is still being parsed, before the entry and its styles
+// have arrived. It reads the address and the presence of a stored session (never its contents) and
+// adds preload links for that screen's chunk and styles: the signed-in home tab, the login screen
+// for a new or signed-out user, or the page the address names. The screen's files are then asked
+// for together with the entry's, in the same round trip. Each of the two usual first screens is
+// one chunk (`firstScreenChunks`), since every further file costs a round trip. The demo backend
+// allows the inline script by its hash in the Content-Security-Policy (`inlineScriptHashes`), so
+// no other inline script can run.
 import type { Plugin } from 'vite'
 
 export interface FirstScreenOptions {
@@ -251,16 +251,11 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
           const c = chunkOf(id)
           return c ? [c.fileName, ...c.imports.filter((f) => files.includes(f))] : []
         })
-        return {
-          html: page,
-          tags: [
-            {
-              tag: 'script',
-              children: bootScript(map, { ...opts, styles, loaders, withSession }),
-              injectTo: 'head-prepend',
-            },
-          ],
-        }
+        const boot = bootScript(map, { ...opts, styles, loaders, withSession })
+        // Right after the character set, which a browser wants within the first bytes of the page.
+        const charset = /<meta charset=[^>]*>/i
+        if (charset.test(page)) return page.replace(charset, (m) => `${m}\n    <script>${boot}</script>`)
+        return { html: page, tags: [{ tag: 'script', children: boot, injectTo: 'head-prepend' }] }
       },
     },
     generateBundle: {

@@ -4,7 +4,6 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './app/base.css'
 import App from './app/App.vue'
-import CuCustom from './components/CuCustom.vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { webOrigin, hideLaunchScreen, whenIdle, appStylesReady } from './platform/web/shell'
@@ -26,7 +25,6 @@ async function boot() {
   initMetrics(platform().systemInfo())
   const app = createApp(App)
   app.use(createPinia())
-  app.component('CuCustom', CuCustom)
   installRegistry(pages)
   // The stored session is back before the first page opens.
   await useSession().restore()

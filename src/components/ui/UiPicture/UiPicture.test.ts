@@ -15,6 +15,12 @@ describe('UiPicture', () => {
     expect(w.find('img').exists()).toBe(false)
   })
 
+  it('leaves the picture to the screen class without an address', () => {
+    const w = mount(UiPicture, { attrs: { class: 'tile-icon' } })
+    expect((w.element as HTMLElement).style.backgroundImage).toBe('')
+    expect(w.classes()).toEqual(['ui-picture', 'tile-icon'])
+  })
+
   it('follows a new address', async () => {
     const w = mount(UiPicture, { props: { src: '/a.svg' } })
     await w.setProps({ src: '/b.svg' })
