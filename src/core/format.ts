@@ -4,56 +4,11 @@
 // garbage. None of these functions throws; each one documents what it shows for
 // a value it cannot read.
 
-import { config, metrics } from './config'
+import { metrics } from './config'
 import { platform } from '../platform'
+import { asCount, asNumber, asText, onWebsite, pad2, type Loose } from './formatBasics'
 
-type Loose = unknown
-
-/** Text form of a value that may be a string or a number; anything else is "". */
-function asText(v: Loose): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-/** A finite number from a number or numeric text; NaN for anything else (including "" and null). */
-function asNumber(v: Loose): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v)
-    return Number.isFinite(n) ? n : NaN
-  }
-  return NaN
-}
-
-/** Whole number from a count argument (kept characters and the like); 0 when unusable or negative. */
-function asCount(v: Loose): number {
-  const n = asNumber(v)
-  return Number.isNaN(n) || n < 0 ? 0 : Math.floor(n)
-}
-
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-/** `websiteUrl` joined to a path, with exactly one "/" between them. */
-function onWebsite(path: string): string {
-  const base = config.websiteUrl.replace(/\/+$/, '')
-  return base + (path.startsWith('/') ? path : '/' + path)
-}
-
-/**
- * Address of a backend file: unchanged when it contains "http://" or "https://"
- * (or is a local blob:/data: picture), otherwise `websiteUrl` + path.
- * An empty or absent value gives "" so that no picture points at the site root.
- */
-export function showFile(path: Loose): string {
-  const p = asText(path)
-  if (!p) return ''
-  if (p.includes('http://') || p.includes('https://')) return p
-  if (/^(blob|data):/i.test(p)) return p
-  return onWebsite(p)
-}
+export { dateFormat, showFile } from './formatBasics'
 
 /**
  * Money for display: from 100000 up the whole number of ten-thousands followed by "w"
@@ -122,24 +77,6 @@ export function formatVersionCode(version: Loose): number {
   const digits = asText(version).trim().replace(/\./g, '')
   if (!/^\d+$/.test(digits)) return 0
   return Number(digits)
-}
-
-/**
- * Unix seconds as local time. Form "ymd": date joined by `sep`; "his": time joined by
- * ":"; "is": minutes and seconds; anything else: date, a space, time.
- * A value that is not a time gives "".
- */
-export function dateFormat(seconds: Loose, form = '', sep = '-'): string {
-  const n = asNumber(seconds)
-  if (Number.isNaN(n)) return ''
-  const d = new Date(n * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  const ymd = [String(d.getFullYear()), pad2(d.getMonth() + 1), pad2(d.getDate())].join(sep)
-  const his = [pad2(d.getHours()), pad2(d.getMinutes()), pad2(d.getSeconds())].join(':')
-  if (form === 'ymd') return ymd
-  if (form === 'his') return his
-  if (form === 'is') return [pad2(d.getMinutes()), pad2(d.getSeconds())].join(':')
-  return ymd + ' ' + his
 }
 
 /**
