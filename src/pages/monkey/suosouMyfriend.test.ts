@@ -49,6 +49,8 @@ describe('friend search', () => {
     const s = await open('?type=2')
     expect(s.sent()).toEqual([])
     expect(s.root().querySelector('.columns')?.textContent).toContain('已为我挖矿')
+    // The keyboard's enter key reads 搜索 and submits the form.
+    expect(s.input().getAttribute('enterkeyhint')).toBe('search')
     await type(s.input(), '12')
     await tap(s.button())
     expect(s.sent()).toEqual([[...CREDENTIALS, ['type', '2'], ['page', '0'], ['user_phone', '12']]])

@@ -127,6 +127,8 @@ describe('member search', () => {
       ['type', '2'],
     ])
     expect(h.page().querySelectorAll('.team-row')).toHaveLength(1)
+    // The keyboard's enter key reads 搜索 and submits the form.
+    expect(h.page().querySelector('[placeholder="输入搜索关键词"]')?.getAttribute('enterkeyhint')).toBe('search')
     await type(h.page().querySelector('[placeholder="输入搜索关键词"]'), '16688010001')
     await tap(byLabel(h.page(), '搜索'))
     expect(sent()[2]).toEqual([

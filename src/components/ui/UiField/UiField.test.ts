@@ -21,6 +21,19 @@ describe('UiField', () => {
     await input.setValue('1234')
     expect(value.value).toBe('1234')
   })
+
+  it('gives the input its keyboard hints, and the row none of them', () => {
+    const w = mount(UiField, {
+      props: { type: 'search', inputmode: 'numeric', enterkeyhint: 'search', name: '用户ID' },
+    })
+    const input = w.get('input')
+    expect([input.attributes('type'), input.attributes('inputmode'), input.attributes('enterkeyhint')]).toEqual([
+      'search',
+      'numeric',
+      'search',
+    ])
+    expect(w.attributes('enterkeyhint')).toBeUndefined()
+  })
 })
 
 describe('UiField as a whole-row control', () => {
