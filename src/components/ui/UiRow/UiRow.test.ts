@@ -3,6 +3,7 @@ import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import UiRow from '.'
 import source from './UiRow.vue?raw'
+import { ICONS } from '@/components/ui/UiIcon/icons'
 
 describe('UiRow', () => {
   it.each([
@@ -16,6 +17,9 @@ describe('UiRow', () => {
       await w.get('.ui-row__title').trigger('click')
       expect(w.emitted('click')?.length ?? 0).toBe(n)
       expect(w.find('.ui-row__arrow').exists()).toBe(arrow)
+      // The arrow is the chevron icon, hidden from readers.
+      if (arrow) expect(w.get('svg.ui-row__arrow').attributes('aria-hidden')).toBe('true')
+      if (arrow) expect(w.get('.ui-row__arrow path').attributes('d')).toBe(ICONS.chevron.d)
       // One accessible name from what the row shows.
       expect(w.text()).toBe('昵称测试用户')
     },
