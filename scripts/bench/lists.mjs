@@ -382,6 +382,6 @@ export const LISTS = [
     path: '/pages/user/search_tream',
     ...TEAM,
     record: directRecord,
-    row: '.row',
+    row: '.team-row',
   },
 ]
