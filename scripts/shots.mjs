@@ -15,6 +15,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
+import { findChromium } from './browsers.mjs'
 
 const [outDir, ...asked] = process.argv.slice(2)
 if (!outDir || asked.length === 0) {
@@ -91,7 +92,9 @@ async function smsCode(seen) {
   throw new Error('no SMS code')
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+const executablePath = findChromium()
+if (!executablePath) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH")
+const browser = await chromium.launch({ executablePath })
 try {
   mkdirSync(outDir, { recursive: true })
   for (const [signedIn, size] of [false, true].flatMap((s) => SIZES.map((z) => [s, z]))) {

@@ -6,6 +6,7 @@ import { createServer as createNetServer } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { findChromium } from '../browsers.mjs'
 
 export const root = resolve(new URL('../..', import.meta.url).pathname)
 
@@ -180,10 +181,17 @@ export async function startStatic(dir) {
   return { base: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => server.close(() => r())) }
 }
 
-/** Launches /usr/bin/chromium through playwright-core (never a downloaded browser). */
+/** This machine's Chromium (CHROMIUM_PATH or PATH); the bench never downloads a browser. */
+export function chromiumPath() {
+  const path = findChromium()
+  if (!path) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH")
+  return path
+}
+
+/** Launches this machine's Chromium through playwright-core. */
 export async function launchChromium() {
   const { chromium } = await import(join(root, 'node_modules/playwright-core/index.mjs'))
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const executablePath = chromiumPath()
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath, args, headless: true })

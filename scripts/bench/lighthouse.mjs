@@ -3,7 +3,7 @@
 // the npm registry into data/bench-tools/ the first time this figure runs, and kept there.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { exec, median, root } from './lib.mjs'
+import { chromiumPath, exec, median, root } from './lib.mjs'
 
 const VERSION = '12'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
@@ -22,7 +22,7 @@ async function lighthouseBin(log) {
 /** `runs` Lighthouse runs of `url`; the median score of each category and the audits that missed. */
 export async function lighthouse({ url, runs = 3, tmp, log }) {
   const bin = await lighthouseBin(log)
-  const chrome = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const chrome = chromiumPath()
   const flags = ['--headless', '--disable-gpu', '--disable-background-networking', '--no-first-run']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]))
