@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { firstScreen, firstScreenChunks } from './build/first-screen.ts'
 import { ownFontsOnly } from './build/fonts.ts'
+import { compileHints } from './build/compile-hints.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
@@ -87,6 +88,8 @@ export default defineConfig({
       // The session is read from the protected storage before the first screen opens.
       withSession: [page('platform/web/protected-storage.ts')],
     }),
+    // The entry and both first screens are compiled whole on the thread that parses them.
+    compileHints([page('main.ts'), page('pages/index/home.vue'), page('pages/public/login.vue')]),
     // The installable app shell: a manifest and a service worker that precaches the build, so a
     // repeat start comes from the phone and the shell opens offline. Backend answers are never
     // cached. A new build is installed beside the old one and used only after the user agrees
