@@ -118,7 +118,9 @@ export default defineConfig({
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
-          globIgnores: ['**/*.br', '**/*.gz'],
+          globIgnores: ['**/*.br', '**/*.gz', 'sw-modules.js'],
+          // Answers the build's scripts as fresh responses (see the file).
+          importScripts: ['sw-modules.js'],
           // Only the app's own address falls back to the cached shell; the backend's pages
           // (notices, downloads, invitations) always come from the network.
           navigateFallback: 'index.html',

@@ -19,10 +19,27 @@ test('a repeat start comes from the installed shell and opens offline; answers a
   await page.goto(baseUrl() + '/')
   await controlled(page)
   await expect(page.getByPlaceholder('请输入你的手机号码')).toBeVisible()
+  // The build's scripts: offline, the shell answers them with the server's bytes and type.
+  const srcs = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => s.src),
+  )
+  expect(srcs.length).toBeGreaterThan(0)
+  const fromServer = await Promise.all(
+    srcs.map((u) => fetch(u).then(async (r) => ({ type: r.headers.get('content-type'), body: await r.text() }))),
+  )
+  expect(fromServer.every((s) => /javascript/.test(s.type ?? ''))).toBe(true)
 
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByPlaceholder('请输入你的手机号码')).toBeVisible()
+  const fromShell = await page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map((u) => fetch(u).then(async (r) => ({ type: r.headers.get('content-type'), body: await r.text() }))),
+      ),
+    srcs,
+  )
+  expect(fromShell).toEqual(fromServer)
   // The backend is not reachable and nothing of it was kept.
   const answer = await page.evaluate(() =>
     fetch('./index/index/get_public_data').then(
