@@ -51,6 +51,8 @@ export interface PageEntry {
 interface PageRecord {
   instance: unknown
   scrollTop: number
+  /** Reads where the page's host is scrolled now (set while it is mounted). */
+  readScroll?: () => number
 }
 const records = new WeakMap<PageEntry, PageRecord>()
 
@@ -60,9 +62,14 @@ function recordOf(e: PageEntry): PageRecord {
   return r
 }
 
-/** The page's host reports its mounted component (null once unmounted). */
-export function pageMounted(e: PageEntry, instance: unknown): void {
-  recordOf(e).instance = instance
+/**
+ * The page's host reports its mounted component (null once unmounted) and how to read its
+ * scroll position, which the router keeps when the page is covered.
+ */
+export function pageMounted(e: PageEntry, instance: unknown, readScroll?: () => number): void {
+  const r = recordOf(e)
+  r.instance = instance
+  r.readScroll = readScroll
 }
 
 /** The page's exposed component state while it is mounted (tests read a screen through it). */
@@ -70,11 +77,7 @@ export function instanceOf(e: PageEntry | undefined): unknown {
   return e ? (records.get(e)?.instance ?? null) : null
 }
 
-/** Remembers where a page was scrolled when it was covered, to restore it when shown again. */
-export function keepScroll(e: PageEntry, top: number): void {
-  recordOf(e).scrollTop = top
-}
-
+/** Where a page was scrolled when it was last covered, to restore it when shown again. */
 export function keptScroll(e: PageEntry): number {
   return records.get(e)?.scrollTop ?? 0
 }
@@ -172,6 +175,13 @@ function hashOf(e: PageEntry): string {
 }
 
 function commit(stack: PageEntry[]): void {
+  // The page about to be covered is read before anything is drawn differently: once the next
+  // page's changes are in the document, reading a scroll position would lay it out twice.
+  const shown = top()
+  if (shown && stack[stack.length - 1] !== shown) {
+    const r = records.get(shown)
+    if (r?.readScroll) r.scrollTop = r.readScroll()
+  }
   state.stack = stack
   state.version++
 }
