@@ -14,6 +14,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { firstScreen, firstScreenChunks } from './build/first-screen.ts'
 import { ownFontsOnly } from './build/fonts.ts'
 import { compileHints } from './build/compile-hints.ts'
+import { lateExports } from './build/late-exports.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
@@ -79,6 +80,66 @@ export default defineConfig({
     // pages' own bar (`cu-custom`), which neither first screen draws.
     Components({ resolvers: [vantComponents(), ownBar], dts: false, dirs: [] }),
     ownFontsOnly(),
+    // Vue features the first screens do not draw leave the entry for the chunks that use them.
+    ...lateExports({
+      sources: ['vue'],
+      files: [
+        {
+          idEnd: '/@vue/runtime-core/dist/runtime-core.esm-bundler.js',
+          groups: {
+            teleport: ['Teleport'],
+            transition: [
+              'BaseTransition',
+              'BaseTransitionPropsValidators',
+              'useTransitionState',
+              'resolveTransitionHooks',
+              'getTransitionRawChildren',
+            ],
+            keepAlive: ['KeepAlive'],
+            suspense: ['Suspense'],
+            asyncComponent: ['defineAsyncComponent'],
+            // Server rendering and tooling, which this app never uses.
+            unused: [
+              'ssrUtils',
+              'createHydrationRenderer',
+              'hydrateOnIdle',
+              'hydrateOnInteraction',
+              'hydrateOnMediaQuery',
+              'hydrateOnVisible',
+              'useSSRContext',
+              'ssrContextKey',
+              'onServerPrefetch',
+              'compatUtils',
+              'devtools',
+              'setDevtoolsHook',
+              'initCustomFormatter',
+              'registerRuntimeCompiler',
+              'isRuntimeOnly',
+              'resolveFilter',
+            ],
+          },
+        },
+        {
+          idEnd: '/@vue/runtime-dom/dist/runtime-dom.esm-bundler.js',
+          groups: {
+            transition: ['Transition', 'TransitionGroup'],
+            model: ['vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic'],
+            cssVars: ['useCssVars'],
+            unused: [
+              'createSSRApp',
+              'hydrate',
+              'initDirectivesForSSR',
+              'defineCustomElement',
+              'defineSSRCustomElement',
+              'VueElement',
+              'useHost',
+              'useShadowRoot',
+              'useCssModule',
+            ],
+          },
+        },
+      ],
+    }),
     firstScreen({
       pagesDir: fileURLToPath(new URL('./src/pages', import.meta.url)),
       home: '/pages/index/home',
