@@ -90,6 +90,7 @@ export function createContext(settings: Settings, options: Omit<BuildOptions, 'h
         }
       : { password: '', payPassword: '' }
   const verifyCodes = createVerifyCodeStore({
+    db,
     ttlS: settings.verifyCodeTtlS,
     now,
     allowed: (client) => limits.verifyCodeAllowed(client),

@@ -10,12 +10,13 @@ export function openDb(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // In WAL mode NORMAL syncs the log at checkpoints, not at every commit: a commit no longer
-  // waits for the disk on the server's only thread (a power cut may lose the last commits, a
-  // crash of the process loses nothing).
+  // waits for the disk (a power cut may lose the last commits, a crash of a process loses nothing).
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  // Several server processes share the file: a writer waits for another's short transaction.
   db.pragma('busy_timeout = 5000')
   cacheStatements(db)
+  immediateTransactions(db)
   db.exec(`CREATE TABLE IF NOT EXISTS seeded_modules (
     name TEXT PRIMARY KEY,
     seeded_at INTEGER NOT NULL
@@ -30,6 +31,26 @@ export function isSeeded(db: DB, name: string): boolean {
 
 export function markSeeded(db: DB, name: string, nowS: number): void {
   db.prepare('INSERT OR IGNORE INTO seeded_modules (name, seeded_at) VALUES (?, ?)').run(name, nowS)
+}
+
+/**
+ * Makes every `db.transaction(fn)` begin IMMEDIATE: it takes the write lock before its first
+ * read, so another process cannot change what it read before it writes (a deferred one would
+ * fail with SQLITE_BUSY when it tries to write after another process's commit). The `.deferred`,
+ * `.immediate` and `.exclusive` variants stay as they are.
+ */
+function immediateTransactions(db: DB): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const tx = make(fn)
+    const run = (...args: unknown[]) => tx.immediate(...args)
+    return Object.assign(run, {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+    })
+  }) as DB['transaction']
 }
 
 /** The most statements kept compiled; past it the cache starts afresh. */

@@ -1,17 +1,15 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { buildApp } from './app'
+import { startWorkers } from './cluster'
 import { DEMO_ACCOUNTS } from './demo-accounts'
-import { loadTls } from './lib/tls'
-import { servePlan } from './serve-plan'
-import { loadSettings } from './settings'
+import { loadTls, type TlsMaterial } from './lib/tls'
+import { servePlan, type ServePlan } from './serve-plan'
+import { loadSettings, type Settings } from './settings'
 
-async function main() {
-  const settings = loadSettings(process.env, process.argv.slice(2))
-  const plan = servePlan(settings)
-  // Links name the address people reach (with its scheme), never a request's Host header.
-  if (!settings.publicUrl) settings.publicUrl = (plan.publicUrl || plan.localUrl).replace(/\/$/, '')
-  const tls = plan.https
+async function tlsFor(settings: Settings, plan: ServePlan): Promise<TlsMaterial | null> {
+  return plan.https
     ? await loadTls({
         dir: path.join(settings.dataDir, 'tls'),
         names: plan.certNames,
@@ -19,9 +17,9 @@ async function main() {
         keyFile: settings.tlsKey || undefined,
       })
     : null
-  const app = await buildApp(settings, tls ? { https: { key: tls.key, cert: tls.cert } } : {})
-  const address = await app.listen({ host: settings.host, port: settings.port })
+}
 
+async function banner(settings: Settings, plan: ServePlan, tls: TlsMaterial | null, address: string) {
   const lines = [
     '',
     `云岚集 demo backend listening on ${address}`,
@@ -29,6 +27,9 @@ async function main() {
     `  database:   ${settings.dbFile}`,
     `  uploads:    ${settings.uploadDir}`,
     `  SMS outbox: ${settings.smsOutbox}  (each sent code is also printed as a [sms-outbox] line)`,
+    settings.workers > 1
+      ? `  processes:  ${settings.workers} answering on the port (setting WORKERS; 1 serves from one process)`
+      : '  processes:  1 (setting WORKERS)',
   ]
   if (tls) {
     lines.push(
@@ -60,14 +61,38 @@ async function main() {
     '',
   )
   console.log(lines.join('\n'))
+}
 
+/** Builds the app and listens; the app closes on SIGTERM (and SIGINT, unless `onInterrupt` says otherwise). */
+async function serve(settings: Settings, tls: TlsMaterial | null, onInterrupt = true): Promise<string> {
+  const app = await buildApp(settings, tls ? { https: { key: tls.key, cert: tls.cert } } : {})
+  const address = await app.listen({ host: settings.host, port: settings.port })
   const stop = async (signal: string) => {
-    console.log(`received ${signal}, shutting down`)
+    if (!cluster.isWorker) console.log(`received ${signal}, shutting down`)
     await app.close()
     process.exit(0)
   }
-  process.once('SIGINT', () => void stop('SIGINT'))
+  if (onInterrupt) process.once('SIGINT', () => void stop('SIGINT'))
+  // A worker leaves Ctrl-C to the primary, which stops every worker in turn.
+  else process.on('SIGINT', () => {})
   process.once('SIGTERM', () => void stop('SIGTERM'))
+  return address
+}
+
+async function main() {
+  const settings = loadSettings(process.env, process.argv.slice(2))
+  const plan = servePlan(settings)
+  // Links name the address people reach (with its scheme), never a request's Host header.
+  if (!settings.publicUrl) settings.publicUrl = (plan.publicUrl || plan.localUrl).replace(/\/$/, '')
+  if (cluster.isWorker) {
+    // The primary made the certificate and prepared the database before forking.
+    const address = await serve(settings, await tlsFor(settings, plan), false)
+    process.send?.({ listening: address })
+    return
+  }
+  const tls = await tlsFor(settings, plan)
+  const address = settings.workers > 1 ? await startWorkers(settings) : await serve(settings, tls)
+  await banner(settings, plan, tls, address)
 }
 
 main().catch((err: unknown) => {

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { LIMIT_DEFAULTS, type LimitSettings } from './lib/limits'
 import { isTimeZone } from './lib/time'
@@ -30,6 +31,11 @@ export interface Settings {
   /** Exchange trades a taker may give back to the board in a day before taking stops until the next. */
   cancelsDailyMax: number
   logLevel: string
+  /**
+   * Server processes answering on the port (sharing the one database file); 1 serves from a
+   * single process.
+   */
+  workers: number
   /** Rate limits and lock-outs (SMS codes, guesses, graphic codes, uploads). */
   limits: LimitSettings
   /** HTTPS: 'auto' serves it whenever the host is reachable from other devices. */
@@ -103,6 +109,7 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     takesOpenMax: overrides.takesOpenMax ?? 2,
     cancelsDailyMax: overrides.cancelsDailyMax ?? 3,
     logLevel: overrides.logLevel ?? 'info',
+    workers: overrides.workers ?? defaultWorkers(),
     limits: { ...LIMIT_DEFAULTS, ...overrides.limits },
     https: overrides.https ?? 'auto',
     tlsCert: overrides.tlsCert ? path.resolve(overrides.tlsCert) : '',
@@ -119,6 +126,8 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
   ] as const) {
     if (settings.limits[key] < 1) throw new Error(`Setting ${env} must be at least 1`)
   }
+  if (!Number.isInteger(settings.workers) || settings.workers < 1 || settings.workers > 64)
+    throw new Error(`Setting WORKERS must be 1..64, got ${settings.workers}`)
   if (settings.port < 0 || settings.port > 65535) throw new Error(`Setting PORT out of range: ${settings.port}`)
   if (settings.passwordCost < 8 || settings.passwordCost > 20) throw new Error('Setting PASSWORD_COST must be 8..20')
   if (settings.demoPassword.length < 6) throw new Error('Setting DEMO_PASSWORD must have at least 6 characters')
@@ -126,6 +135,11 @@ export function makeSettings(overrides: SettingsOverrides = {}): Settings {
     throw new Error(`Setting TIME_ZONE is not a known time zone: ${settings.timeZone}`)
   if (settings.demoPayPassword.length < 6) throw new Error('Setting DEMO_PAY_PASSWORD must have at least 6 characters')
   return settings
+}
+
+/** One server process per core, at most four. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism()))
 }
 
 function httpsMode(raw: string | undefined): Settings['https'] {
@@ -166,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     takesOpenMax: int('EXCHANGE_TAKES_OPEN', env.EXCHANGE_TAKES_OPEN, 2, 1),
     cancelsDailyMax: int('EXCHANGE_CANCELS_DAILY', env.EXCHANGE_CANCELS_DAILY, 3, 1),
     logLevel: text(env.LOG_LEVEL, 'warn'),
+    workers: env.WORKERS?.trim() ? int('WORKERS', env.WORKERS, 1, 1) : undefined,
     limits: Object.fromEntries(
       (Object.keys(LIMIT_ENV) as (keyof LimitSettings)[]).map((k) => [
         k,

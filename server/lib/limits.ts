@@ -4,7 +4,8 @@ import { ApiError } from './envelope'
 /**
  * Rate limits and lock-outs for everything that can be guessed or flooded: SMS codes
  * (sending and checking), the pay and login passwords, graphic-code pictures and uploads.
- * Counters live in the database, so a restart does not hand an attacker fresh tries.
+ * Counters live in the database, so a restart does not hand an attacker fresh tries, and every
+ * server process on the database file counts against the same limits.
  * Every limit is a setting (see `LimitSettings`); tests pass their own.
  */
 export interface LimitSettings {
@@ -245,39 +246,75 @@ function windowed(row: Row, t: number, windowS: number): Row {
   return row.window_start + windowS <= t ? { ...row, count: 0, amount: 0, window_start: t } : row
 }
 
-/** Guesses in flight, by counter, and who waits for one of them to settle. */
-function inFlightGuesses() {
-  const pending = new Map<string, number>()
+/**
+ * Guesses in flight, kept in the database so every server process on the file sees the others'
+ * (a row per guess and counter, named by the process that runs it). A row older than
+ * FLIGHT_TTL_S is a leftover of a process that died mid-check and no longer counts.
+ */
+const FLIGHT_SCHEMA = `CREATE TABLE IF NOT EXISTS guesses_in_flight (
+  id INTEGER PRIMARY KEY,
+  counter TEXT NOT NULL,
+  pid INTEGER NOT NULL,
+  since INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS guesses_in_flight_counter ON guesses_in_flight (counter, since)`
+const FLIGHT_TTL_S = 120
+/** How often a guess that waits for one in another process looks again, in milliseconds. */
+const FLIGHT_POLL_MS = 5
+
+/** Forgets the guesses in flight of a process that has ended (every process's when none is given). */
+export function clearGuessesInFlight(db: DB, pid?: number): void {
+  db.exec(FLIGHT_SCHEMA)
+  if (pid === undefined) db.prepare('DELETE FROM guesses_in_flight').run()
+  else db.prepare('DELETE FROM guesses_in_flight WHERE pid = ?').run(pid)
+}
+
+function inFlightGuesses(db: DB) {
+  db.exec(FLIGHT_SCHEMA)
+  const countOf = db.prepare('SELECT COUNT(*) AS n FROM guesses_in_flight WHERE counter = ? AND since > ?')
+  const add = db.prepare('INSERT INTO guesses_in_flight (counter, pid, since) VALUES (?, ?, ?)')
+  const remove = db.prepare('DELETE FROM guesses_in_flight WHERE id = ?')
+  // This process's waiters, woken at once when one of its own guesses settles.
   const waiting = new Map<string, Set<() => void>>()
-  const count = (id: string) => pending.get(id) ?? 0
-  function track(id: string, delta: number) {
-    const n = count(id) + delta
-    if (n > 0) pending.set(id, n)
-    else pending.delete(id)
-    if (delta < 0) {
+  return {
+    count: (id: string, t: number) => (countOf.get(id, t - FLIGHT_TTL_S) as { n: number }).n,
+    add: (id: string, t: number) => Number(add.run(id, process.pid, t).lastInsertRowid),
+    remove(rowId: number, id: string) {
+      remove.run(rowId)
       const wake = waiting.get(id)
       waiting.delete(id)
       wake?.forEach((fn) => fn())
-    }
+    },
+    /** Settles once a guess of this process on one of `ids` has settled, or after a short poll. */
+    settledOne: (ids: string[]) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          for (const id of ids) waiting.get(id)?.delete(done)
+          resolve()
+        }
+        const timer = setTimeout(done, FLIGHT_POLL_MS)
+        for (const id of ids) {
+          const set = waiting.get(id) ?? new Set()
+          set.add(done)
+          waiting.set(id, set)
+        }
+      }),
   }
-  /** Settles once any guess on one of `ids` has settled. */
-  const settledOne = (ids: string[]) =>
-    new Promise<void>((resolve) => {
-      for (const id of ids) {
-        const set = waiting.get(id) ?? new Set()
-        set.add(resolve)
-        waiting.set(id, set)
-      }
-    })
-  return { count, track, settledOne }
 }
 type InFlight = ReturnType<typeof inFlightGuesses>
 
 const clientKind = (secret: Secret, purpose: string) => `guess:${secret}:${purpose}`
 const dailyKind = (secret: Secret, purpose: string) => `guess-day:${secret}:${purpose}`
 
-/** Starts a guess (see `Limits.begin`): waits while guesses in flight would pass a limit. */
+/**
+ * Starts a guess (see `Limits.begin`). The guess is reserved before the secret is checked: in
+ * one IMMEDIATE transaction the locks are read and the guess is added to those in flight, so
+ * parallel guesses, from this process or another, cannot all see the counters still clear.
+ * While the wrong and in-flight guesses together would pass a limit it waits for one to settle.
+ */
 async function beginGuess(
+  db: DB,
   store: CounterStore,
   flight: InFlight,
   settings: LimitSettings,
@@ -296,26 +333,32 @@ async function beginGuess(
     if (row.last_time > 0 && t - row.last_time > DAY_S) row = { ...row, strikes: 0 }
     return windowed(row, t, settings.guessWindowS)
   }
-  for (;;) {
+  const reserve = db.transaction((): number[] | undefined => {
     const t = nowS()
     const row = current(t)
     if (row.locked_until > t) throw new LockedError(secret, row.locked_until - t)
     const daily = windowed(read(day, account), t, DAY_S)
     if (daily.count >= settings.guessDaily) throw new ApiError(LIMIT_MSG.guessDaily(secret))
     if (
-      row.count + flight.count(ids[0]!) < settings.guessMax &&
-      daily.count + flight.count(ids[1]!) < settings.guessDaily
+      row.count + flight.count(ids[0]!, t) >= settings.guessMax ||
+      daily.count + flight.count(ids[1]!, t) >= settings.guessDaily
     )
-      break
-    await flight.settledOne(ids)
-  }
-  ids.forEach((id) => flight.track(id, 1))
+      return undefined
+    return ids.map((id) => flight.add(id, t))
+  })
+  let rows: number[] | undefined
+  while (!(rows = reserve())) await flight.settledOne(ids)
+  const reserved = rows
   let settled = false
-  const settle = (fn: () => void) => () => {
-    if (settled) return
-    settled = true
-    ids.forEach((id) => flight.track(id, -1))
-    fn()
+  // A lock is thrown once the transaction that wrote it has committed.
+  const settle = (fn: () => LockedError | void) => () => {
+    const refusal = db.transaction(() => {
+      if (settled) return
+      settled = true
+      ids.forEach((id, i) => flight.remove(reserved[i]!, id))
+      return fn()
+    })()
+    if (refusal) throw refusal
   }
   return {
     right: settle(() => {
@@ -345,7 +388,7 @@ async function beginGuess(
         locked_until: t + lockS,
         strikes: row.strikes + 1,
       })
-      throw new LockedError(secret, lockS)
+      return new LockedError(secret, lockS)
     }),
   }
 }
@@ -355,7 +398,7 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
   const nowS = () => Math.floor(now() / 1000)
   const store = counterStore(db, nowS)
   const { read, write } = store
-  const flight = inFlightGuesses()
+  const flight = inFlightGuesses(db)
 
   function sendGate(kind: string, key: string, intervalS: number, daily: number, t: number): Row {
     const row = windowed(read(kind, key), t, DAY_S)
@@ -366,9 +409,11 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
     return row
   }
 
+  // Each counter is read and written in one IMMEDIATE transaction, so two server processes
+  // cannot both pass a limit on the same reading.
   const limits: Limits = {
     settings,
-    smsSend(phone, client) {
+    smsSend: db.transaction((phone: string, client?: string) => {
       const t = nowS()
       const byPhone = sendGate('sms:phone', phone, settings.smsPhoneIntervalS, settings.smsPhoneDaily, t)
       const byClient = client
@@ -376,8 +421,8 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
         : undefined
       write('sms:phone', phone, { ...byPhone, count: byPhone.count + 1, last_time: t })
       if (client && byClient) write('sms:client', client, { ...byClient, count: byClient.count + 1, last_time: t })
-    },
-    begin: (scope) => beginGuess(store, flight, settings, nowS, scope),
+    }),
+    begin: (scope) => beginGuess(db, store, flight, settings, nowS, scope),
     async guess(scope, check) {
       const attempt = await limits.begin(scope)
       let ok: boolean
@@ -394,7 +439,7 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
     phoneQuery(text, userId, client) {
       if (/^\d{11}$/.test(text.trim())) limits.lookup(userId, client)
     },
-    lookup(userId, client) {
+    lookup: db.transaction((userId: number | undefined, client: string) => {
       const t = nowS()
       const counters: [string, string, number, number][] = [
         ['lookup-minute:client', client, 60, settings.lookupsPerMinute],
@@ -409,22 +454,22 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       const rows = counters.map(([kind, key, windowS]) => windowed(read(kind, key), t, windowS))
       if (rows.some((row, i) => row.count >= counters[i]![3])) throw new ApiError(LIMIT_MSG.lookups)
       rows.forEach((row, i) => write(counters[i]![0], counters[i]![1], { ...row, count: row.count + 1, last_time: t }))
-    },
-    verifyCodeAllowed(client) {
+    }),
+    verifyCodeAllowed: db.transaction((client: string) => {
       const t = nowS()
       const row = windowed(read('verify:client', client), t, 60)
       if (row.count >= settings.verifyCodesPerMinute) return false
       write('verify:client', client, { ...row, count: row.count + 1, last_time: t })
       return true
-    },
-    upload(userId, bytes) {
+    }),
+    upload: db.transaction((userId: number, bytes: number) => {
       const key = String(userId)
       const t = nowS()
       const row = windowed(read('upload:user', key), t, DAY_S)
       if (row.count >= settings.uploadDailyCount) throw new ApiError(LIMIT_MSG.uploadCount)
       if (row.amount + bytes > settings.uploadDailyBytes) throw new ApiError(LIMIT_MSG.uploadBytes)
       write('upload:user', key, { ...row, count: row.count + 1, amount: row.amount + bytes, last_time: t })
-    },
+    }),
   }
   return limits
 }

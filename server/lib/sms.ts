@@ -110,12 +110,13 @@ export function createSmsService(opts: SmsServiceOptions): SmsService {
       return code
     },
     matches,
-    check(phone, type, code) {
+    // One IMMEDIATE transaction: a right code is used up once, whichever process checks it.
+    check: db.transaction((phone: string, type: string, code: string): SmsCheck => {
       const outcome = matches(phone, type, code)
       if (outcome === 'right') remove.run(phone, type)
       // A void code stays until it expires or is replaced, so it keeps answering as void.
       else if (outcome === 'wrong' && phone && code) miss.run(phone, type)
       return outcome
-    },
+    }),
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { openDb } from '../db'
 import { fakeClock } from '../test-support'
 import { createVerifyCodeStore, VERIFY_COOKIE } from './verify-code'
 
@@ -20,7 +21,7 @@ function browser(ip: string) {
 function store(maxEntries?: number) {
   const clock = fakeClock()
   const drawn: string[] = []
-  const codes = createVerifyCodeStore({ ttlS: 300, now: clock.now, maxEntries, echo: (c) => drawn.push(c) })
+  const codes = createVerifyCodeStore({ db: openDb(':memory:'), ttlS: 300, now: clock.now, maxEntries, echo: (c) => drawn.push(c) })
   return { codes, clock, last: () => drawn.at(-1)! }
 }
 

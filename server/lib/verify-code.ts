@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db'
 import { clientOf } from './limits'
 import { drawCode } from './verify-code-art'
 
@@ -46,11 +47,12 @@ export interface VerifyCodeStore {
 }
 
 export interface VerifyCodeStoreOptions {
+  db: DB
   ttlS: number
   now: () => number
   /** False when the client address may not have another picture yet. */
   allowed?: (client: string) => boolean
-  /** Live codes in all (memory bound). */
+  /** Live codes in all (storage bound). */
   maxEntries?: number
   /** Live codes of one client address; its own oldest goes first. */
   maxPerClient?: number
@@ -58,112 +60,101 @@ export interface VerifyCodeStoreOptions {
   echo?: (code: string) => void
 }
 
-interface Entry {
-  code: string
-  expires: number
-  client: string
-}
+/**
+ * The codes, and per client address and in all how many are held (kept by triggers), so the
+ * heaviest holder and the total are found without counting. `seq` is the order codes were made in.
+ */
+const SCHEMA = `CREATE TABLE IF NOT EXISTS verify_codes (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  code TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  client TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS verify_codes_client ON verify_codes (client, seq);
+CREATE INDEX IF NOT EXISTS verify_codes_expires ON verify_codes (expires);
+CREATE TABLE IF NOT EXISTS verify_code_clients (
+  client TEXT PRIMARY KEY,
+  held INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS verify_code_clients_held ON verify_code_clients (held);
+CREATE TABLE IF NOT EXISTS verify_code_total (one INTEGER PRIMARY KEY CHECK (one = 1), held INTEGER NOT NULL);
+INSERT OR IGNORE INTO verify_code_total (one, held) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS verify_codes_added AFTER INSERT ON verify_codes BEGIN
+  INSERT OR IGNORE INTO verify_code_clients (client, held) VALUES (new.client, 0);
+  UPDATE verify_code_clients SET held = held + 1 WHERE client = new.client;
+  UPDATE verify_code_total SET held = held + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS verify_codes_gone AFTER DELETE ON verify_codes BEGIN
+  UPDATE verify_code_clients SET held = held - 1 WHERE client = old.client;
+  DELETE FROM verify_code_clients WHERE client = old.client AND held <= 0;
+  UPDATE verify_code_total SET held = held - 1;
+END`
 
 /**
- * Graphic codes by browser cookie, in memory. Each code remembers the client address that
- * asked for it (`clientOf`), and a client only ever pushes out its own codes past its share.
- * When the store is full a newcomer is never refused: the oldest code of the address holding
- * the most goes, so a flood from many addresses evicts the flood's own codes, and a user's
- * code goes only once every address holds a single one.
+ * Graphic codes by browser cookie, in the database, so whichever server process draws a code,
+ * any other can check it, and only once. Each code remembers the client address that asked for
+ * it (`clientOf`), and a client only ever pushes out its own codes past its share. When the
+ * store is full a newcomer is never refused: the oldest code of the address holding the most
+ * goes (the earliest such address first), so a flood from many addresses evicts the flood's own
+ * codes, and a user's code goes only once every address holds a single one.
  */
 export function createVerifyCodeStore(opts: VerifyCodeStoreOptions): VerifyCodeStore {
-  const { ttlS, now } = opts
+  const { db, ttlS, now } = opts
   const maxEntries = opts.maxEntries ?? MAX_ENTRIES
   const maxPerClient = opts.maxPerClient ?? MAX_PER_CLIENT
-  // Both in insertion order, which is also the order of expiry (one lifetime for all).
-  const codes = new Map<string, Entry>()
-  const byClient = new Map<string, Set<string>>()
-  // Clients by how many codes they hold (1..maxPerClient), to find the heaviest at once.
-  const byCount = new Map<number, Set<string>>()
+  db.exec(SCHEMA)
+  const take = db.prepare('DELETE FROM verify_codes WHERE id = ? RETURNING code, expires')
+  const sweep = db.prepare('DELETE FROM verify_codes WHERE expires <= ?')
+  const held = db.prepare('SELECT held FROM verify_code_clients WHERE client = ?').pluck()
+  const total = db.prepare('SELECT held FROM verify_code_total').pluck()
+  const dropOldestOf = db.prepare(
+    'DELETE FROM verify_codes WHERE seq = (SELECT seq FROM verify_codes WHERE client = ? ORDER BY seq LIMIT 1)',
+  )
+  const heaviest = db
+    .prepare(
+      `SELECT client FROM verify_code_clients WHERE held = (SELECT MAX(held) FROM verify_code_clients)
+       ORDER BY rowid LIMIT 1`,
+    )
+    .pluck()
+  const insert = db.prepare('INSERT INTO verify_codes (id, code, expires, client) VALUES (?, ?, ?, ?)')
+  const size = db.prepare('SELECT COUNT(*) FROM verify_codes').pluck()
 
-  function regroup(client: string, from: number, to: number) {
-    if (from > 0) {
-      const set = byCount.get(from)
-      set?.delete(client)
-      if (set && set.size === 0) byCount.delete(from)
-    }
-    if (to > 0) {
-      const set = byCount.get(to) ?? new Set<string>()
-      set.add(client)
-      byCount.set(to, set)
-    }
-  }
-
-  function drop(id: string) {
-    const entry = codes.get(id)
-    if (!entry) return
-    codes.delete(id)
-    const own = byClient.get(entry.client)
-    if (!own) return
-    own.delete(id)
-    regroup(entry.client, own.size + 1, own.size)
-    if (own.size === 0) byClient.delete(entry.client)
-  }
-
-  function sweep() {
-    const t = now()
-    for (const [id, entry] of codes) {
-      if (entry.expires > t) break
-      drop(id)
-    }
-  }
-
-  /** Makes room for one more: the oldest code of the client that holds the most. */
-  function evictOne() {
-    for (let n = maxPerClient; n >= 1; n--) {
-      const clients = byCount.get(n)
-      const client = clients?.values().next().value
-      if (client === undefined) continue
-      const oldest = byClient.get(client)?.values().next().value
-      if (oldest !== undefined) return drop(oldest)
-    }
-    const first = codes.keys().next().value
-    if (first !== undefined) drop(first)
-  }
+  // One IMMEDIATE transaction: the bounds hold however many processes hand out codes at once.
+  const store = db.transaction((id: string, code: string, client: string) => {
+    take.run(id)
+    sweep.run(now())
+    let own = (held.get(client) as number | undefined) ?? 0
+    for (; own >= maxPerClient; own--) dropOldestOf.run(client)
+    let all = total.get() as number
+    for (; all >= maxEntries; all--) dropOldestOf.run(heaviest.get() as string)
+    insert.run(id, code, now() + ttlS * 1000, client)
+  })
 
   return {
     issue(req, reply) {
       const client = clientOf(req)
       if (opts.allowed && !opts.allowed(client)) return undefined
       let id = cookieId(req)
-      if (id) drop(id)
-      sweep()
-      let own = byClient.get(client)
-      while (own && own.size >= maxPerClient) {
-        const oldest = own.values().next().value
-        if (oldest === undefined) break
-        drop(oldest)
-        own = byClient.get(client)
-      }
-      while (codes.size >= maxEntries) evictOne()
       if (!id) {
         id = crypto.randomBytes(16).toString('hex')
         reply.header('set-cookie', `${VERIFY_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`)
       }
       let code = ''
       for (let i = 0; i < CODE_LENGTH; i++) code += CODE_CHARS[crypto.randomInt(CODE_CHARS.length)]
-      codes.set(id, { code, expires: now() + ttlS * 1000, client })
-      own = byClient.get(client) ?? new Set<string>()
-      own.add(id)
-      byClient.set(client, own)
-      regroup(client, own.size - 1, own.size)
+      store(id, code, client)
       opts.echo?.(code)
       return code
     },
     check(req, code) {
       const id = cookieId(req)
       if (!id) return false
-      const entry = codes.get(id)
-      drop(id)
+      // Taken out as it is read: two checks of one code, in any processes, cannot both pass.
+      const entry = take.get(id) as { code: string; expires: number } | undefined
       if (!entry || entry.expires <= now() || !code) return false
       return entry.code.toLowerCase() === code.trim().toLowerCase()
     },
-    size: () => codes.size,
+    size: () => size.get() as number,
   }
 }
 
