@@ -47,6 +47,12 @@ export default tseslint.config(
     },
   },
   {
+    // The load generator's threads take their request functions as CommonJS files.
+    files: ['scripts/bench/load/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Only the device layer touches the browser; screens and the core go through it.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts'],

@@ -43,4 +43,25 @@ describe('openDb', () => {
     expect(db.prepare('SELECT 3 AS n').get()).toEqual({ n: 3 })
     db.close()
   })
+
+  it('begins every transaction IMMEDIATE: another connection cannot write once it has read', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'))
+    const file = path.join(dir, 'demo.sqlite')
+    const a = openDb(file)
+    const b = openDb(file)
+    b.pragma('busy_timeout = 0')
+    a.exec('CREATE TABLE t (a INTEGER)')
+    const seen = a.transaction(() => {
+      const n = (a.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n
+      expect(() => b.prepare('INSERT INTO t (a) VALUES (1)').run()).toThrow(/locked|busy/i)
+      a.prepare('INSERT INTO t (a) VALUES (?)').run(n + 1)
+      return n
+    })()
+    expect(seen).toBe(0)
+    b.prepare('INSERT INTO t (a) VALUES (2)').run()
+    expect(a.prepare('SELECT a FROM t ORDER BY rowid').all()).toEqual([{ a: 1 }, { a: 2 }])
+    a.close()
+    b.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
 })

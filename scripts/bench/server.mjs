@@ -37,77 +37,53 @@ async function signIn(backend, phone) {
   return { phone: u.phone, password: u.password, token: u.token }
 }
 
-/** A request of autocannon's for a user chosen per request, round the signed-in users. */
-function rotating(users, make) {
-  let i = 0
-  return {
-    method: 'POST',
-    headers: FORM,
-    setupRequest(req) {
-      const u = users[i++ % users.length]
-      return { ...req, ...make(u, users[i % users.length]) }
-    },
-  }
-}
+/** A request of the mixes; its maker is a file of load/ (see load/common.cjs). */
+const LOAD_DIR = join(root, 'scripts/bench/load')
+const made = (name, method = 'POST') => ({
+  method,
+  ...(method === 'POST' ? { headers: FORM } : {}),
+  setupRequest: join(LOAD_DIR, `${name}.cjs`),
+})
 
-function readMix(users) {
-  return [
-    { method: 'GET', path: '/index/index/get_public_data' },
-    rotating(users, (u) => ({ path: '/index/user/get_user_data', body: form(u) })),
-    {
-      method: 'GET',
-      setupRequest(req) {
-        const u = users[Math.floor(Math.random() * users.length)]
-        const q = form({ token: u.token, page: 1, rows: 10, money_type: 2, money_mode: 'in' })
-        return { ...req, path: '/index/money_log/get_money_log_list?' + q }
-      },
-    },
-    rotating(users, (u) => ({ path: '/index/notice/get_notice_list', body: form({ ...u, type: 1 }) })),
-  ]
-}
-
-function moneyMix(users, payPassword) {
-  return [
-    rotating(users, (u) => ({
-      path: '/index/money_order/add_money_order',
-      body: form({ ...u, type: 1, amount: 20, pay_password: payPassword }),
-    })),
-    rotating(users, (u, next) => ({
-      path: '/index/recharge_withdraw/transfer_accounts',
-      body: form({ ...u, type: 1, money_type: 0, userPhone: next.phone, money: 100, pay_password: payPassword }),
-    })),
-    rotating(users, (u) => ({ path: '/index/user/duihuan', body: form({ ...u, coin_money: 1 }) })),
-  ]
-}
+const READ_MIX = [
+  { method: 'GET', path: '/index/index/get_public_data' },
+  made('user-data'),
+  made('money-log', 'GET'),
+  made('notice'),
+]
+const MONEY_MIX = [made('order'), made('transfer'), made('convert')]
 
 /**
- * One autocannon run. Every answer is read: one outside the envelope, or with a status other
- * than 200, is an error; an envelope with a code other than 1 is a refusal.
+ * One autocannon run, its connections spread over `threads` threads of the load generator (one
+ * thread tops out near 7 000 answers a second, and its own queue would then be measured as the
+ * server's latency). Every answer is read: one outside the envelope, or with a status other than
+ * 200, is an error; an envelope with a code other than 1 is a refusal.
  */
-function load({ url, connections, duration, requests }) {
-  const counts = { refusals: 0, broken: 0 }
-  const read = (status, body) => {
-    if (status !== 200) return
-    try {
-      if (JSON.parse(String(body)).code !== 1) counts.refusals++
-    } catch {
-      counts.broken++
+async function load({ url, connections, duration, requests, threads, answers }) {
+  const counts = { refusal: 0, broken: 0 }
+  const channel = new BroadcastChannel(`bench-load-${answers}`)
+  channel.onmessage = (e) => counts[e.data]++
+  const onResponse = join(LOAD_DIR, `answers-${answers}.cjs`)
+  const withReading = requests.map((r) => ({ ...r, onResponse }))
+  try {
+    const r = await new Promise((resolve, reject) =>
+      autocannon({ url, connections, duration, workers: threads, requests: withReading }, (err, res) =>
+        err ? reject(err) : resolve(res),
+      ),
+    )
+    // The threads' last messages arrive after their results.
+    await new Promise((res) => setTimeout(res, 200))
+    return {
+      answers: r.requests.total,
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      errors: r.errors + r.timeouts + r.non2xx + counts.broken,
+      refusals: counts.refusal,
     }
+  } finally {
+    channel.close()
   }
-  const withReading = requests.map((r) => ({ ...r, onResponse: read }))
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, requests: withReading }, (err, r) => {
-      if (err) return reject(err)
-      resolve({
-        answers: r.requests.total,
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        errors: r.errors + r.timeouts + r.non2xx + counts.broken,
-        refusals: counts.refusals,
-      })
-    })
-  })
 }
 
 /** Balances, and the signed sum of the money records from `afterId` on, per user and balance. */
@@ -173,13 +149,17 @@ export async function serverLoad({ dataDir, duration = 20, log }) {
       .map((r) => r.id)
     ids.close()
 
+    // The load generator's threads read the users and the pay password from the environment.
+    process.env.BENCH_LOAD_USERS = JSON.stringify(users)
+    process.env.BENCH_PAY_PASSWORD = payPassword
+    const readLoad = { url: backend.base, connections: 100, duration, requests: READ_MIX, threads: 4, answers: 'reads' }
     log(`  read mix alone, 100 connections, ${duration} s`)
-    const reads = await load({ url: backend.base, connections: 100, duration, requests: readMix(users) })
+    const reads = await load(readLoad)
     const before = ledger(dbFile, userIds)
     log(`  money mix from 50 connections beside the read mix from 100, ${duration} s`)
     const [money, readsBeside] = await Promise.all([
-      load({ url: backend.base, connections: 50, duration, requests: moneyMix(users, payPassword) }),
-      load({ url: backend.base, connections: 100, duration, requests: readMix(users) }),
+      load({ url: backend.base, connections: 50, duration, requests: MONEY_MIX, threads: 2, answers: 'money' }),
+      load(readLoad),
     ])
     const after = ledger(dbFile, userIds, before.last)
     return { reads, readsBeside, money, unreconciled: reconcile(before, after, userIds) }

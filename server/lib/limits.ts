@@ -346,8 +346,23 @@ async function beginGuess(
       return undefined
     return ids.map((id) => flight.add(id, t))
   })
+  // Seen full without a transaction first, so waiting guesses do not queue for the write lock.
+  // (A lock or a spent day is left to the transaction, which refuses.)
+  const full = () => {
+    const t = nowS()
+    const row = current(t)
+    const daily = windowed(read(day, account), t, DAY_S)
+    if (row.locked_until > t || daily.count >= settings.guessDaily) return false
+    return (
+      row.count + flight.count(ids[0]!, t) >= settings.guessMax ||
+      daily.count + flight.count(ids[1]!, t) >= settings.guessDaily
+    )
+  }
   let rows: number[] | undefined
-  while (!(rows = reserve())) await flight.settledOne(ids)
+  for (;;) {
+    if (!full() && (rows = reserve())) break
+    await flight.settledOne(ids)
+  }
   const reserved = rows
   let settled = false
   // A lock is thrown once the transaction that wrote it has committed.

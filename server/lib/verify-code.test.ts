@@ -21,7 +21,13 @@ function browser(ip: string) {
 function store(maxEntries?: number) {
   const clock = fakeClock()
   const drawn: string[] = []
-  const codes = createVerifyCodeStore({ db: openDb(':memory:'), ttlS: 300, now: clock.now, maxEntries, echo: (c) => drawn.push(c) })
+  const codes = createVerifyCodeStore({
+    db: openDb(':memory:'),
+    ttlS: 300,
+    now: clock.now,
+    maxEntries,
+    echo: (c) => drawn.push(c),
+  })
   return { codes, clock, last: () => drawn.at(-1)! }
 }
 

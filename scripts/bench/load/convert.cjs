@@ -1,0 +1,1 @@
+module.exports = require('./common.cjs').request('convert')
