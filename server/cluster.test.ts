@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -84,8 +85,17 @@ async function until(what: string, ok: () => boolean | Promise<boolean>) {
   throw new Error(`gave up waiting: ${what}`)
 }
 
-const answers = async (base: string) =>
-  ((await (await fetch(base + '/index/index/get_public_data')).json()) as { code: number }).code === 1
+/** True when the backend answers the public configuration (a new connection each time: a kept one may be to the process that was killed). */
+const answers = (base: string) =>
+  new Promise<boolean>((resolve, reject) => {
+    http
+      .get(base + '/index/index/get_public_data', { agent: false }, (res) => {
+        let body = ''
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        res.on('end', () => resolve((JSON.parse(body) as { code: number }).code === 1))
+      })
+      .on('error', reject)
+  })
 
 describe('the backend with several processes on one port', () => {
   it('replaces a process that dies, and stops them all on SIGTERM', { timeout: 60_000 }, async () => {
