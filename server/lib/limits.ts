@@ -247,9 +247,10 @@ function windowed(row: Row, t: number, windowS: number): Row {
 }
 
 /**
- * Guesses in flight, kept in the database so every server process on the file sees the others'
- * (a row per guess and counter, named by the process that runs it). A row older than
- * FLIGHT_TTL_S is a leftover of a process that died mid-check and no longer counts.
+ * Guesses under way (checked or waiting their turn), kept in the database so every server
+ * process on the file sees the others': a row per guess and counter, named by the process that
+ * runs it, in the order they came. A row older than FLIGHT_TTL_S is a leftover of a process that
+ * died mid-check and no longer counts.
  */
 const FLIGHT_SCHEMA = `CREATE TABLE IF NOT EXISTS guesses_in_flight (
   id INTEGER PRIMARY KEY,
@@ -260,7 +261,7 @@ const FLIGHT_SCHEMA = `CREATE TABLE IF NOT EXISTS guesses_in_flight (
 CREATE INDEX IF NOT EXISTS guesses_in_flight_counter ON guesses_in_flight (counter, since)`
 const FLIGHT_TTL_S = 120
 /** How often a guess that waits for one in another process looks again, in milliseconds. */
-const FLIGHT_POLL_MS = 5
+const FLIGHT_POLL_MS = 2
 
 /** Forgets the guesses in flight of a process that has ended (every process's when none is given). */
 export function clearGuessesInFlight(db: DB, pid?: number): void {
@@ -271,13 +272,14 @@ export function clearGuessesInFlight(db: DB, pid?: number): void {
 
 function inFlightGuesses(db: DB) {
   db.exec(FLIGHT_SCHEMA)
-  const countOf = db.prepare('SELECT COUNT(*) AS n FROM guesses_in_flight WHERE counter = ? AND since > ?')
+  const ahead = db.prepare('SELECT COUNT(*) AS n FROM guesses_in_flight WHERE counter = ? AND since > ? AND id < ?')
   const add = db.prepare('INSERT INTO guesses_in_flight (counter, pid, since) VALUES (?, ?, ?)')
   const remove = db.prepare('DELETE FROM guesses_in_flight WHERE id = ?')
   // This process's waiters, woken at once when one of its own guesses settles.
   const waiting = new Map<string, Set<() => void>>()
   return {
-    count: (id: string, t: number) => (countOf.get(id, t - FLIGHT_TTL_S) as { n: number }).n,
+    /** Guesses on the counter that came before the row `before`. */
+    ahead: (id: string, t: number, before: number) => (ahead.get(id, t - FLIGHT_TTL_S, before) as { n: number }).n,
     add: (id: string, t: number) => Number(add.run(id, process.pid, t).lastInsertRowid),
     remove(rowId: number, id: string) {
       remove.run(rowId)
@@ -308,10 +310,10 @@ const clientKind = (secret: Secret, purpose: string) => `guess:${secret}:${purpo
 const dailyKind = (secret: Secret, purpose: string) => `guess-day:${secret}:${purpose}`
 
 /**
- * Starts a guess (see `Limits.begin`). The guess is reserved before the secret is checked: in
- * one IMMEDIATE transaction the locks are read and the guess is added to those in flight, so
- * parallel guesses, from this process or another, cannot all see the counters still clear.
- * While the wrong and in-flight guesses together would pass a limit it waits for one to settle.
+ * Starts a guess (see `Limits.begin`). The guess joins the queue of guesses on its counters
+ * before the secret is checked, and is checked only once its place in the queue is within what
+ * the wrong guesses leave of a limit: parallel guesses, from this process or another, cannot
+ * all see the counters still clear, and they take their turns in the order they came.
  */
 async function beginGuess(
   db: DB,
@@ -333,37 +335,37 @@ async function beginGuess(
     if (row.last_time > 0 && t - row.last_time > DAY_S) row = { ...row, strikes: 0 }
     return windowed(row, t, settings.guessWindowS)
   }
-  const reserve = db.transaction((): number[] | undefined => {
-    const t = nowS()
+  /** Refuses while locked or past the day's guesses; otherwise whether the guess's turn has come. */
+  const turn = (t: number, rows?: number[]) => {
     const row = current(t)
-    if (row.locked_until > t) throw new LockedError(secret, row.locked_until - t)
+    if (row.locked_until > t) return new LockedError(secret, row.locked_until - t)
     const daily = windowed(read(day, account), t, DAY_S)
-    if (daily.count >= settings.guessDaily) throw new ApiError(LIMIT_MSG.guessDaily(secret))
-    if (
-      row.count + flight.count(ids[0]!, t) >= settings.guessMax ||
-      daily.count + flight.count(ids[1]!, t) >= settings.guessDaily
+    if (daily.count >= settings.guessDaily) return new ApiError(LIMIT_MSG.guessDaily(secret))
+    if (!rows) return false
+    return (
+      flight.ahead(ids[0]!, t, rows[0]!) < settings.guessMax - row.count &&
+      flight.ahead(ids[1]!, t, rows[1]!) < settings.guessDaily - daily.count
     )
-      return undefined
+  }
+  const join = db.transaction(() => {
+    const t = nowS()
+    const refusal = turn(t)
+    if (refusal) throw refusal
     return ids.map((id) => flight.add(id, t))
   })
-  // Seen full without a transaction first, so waiting guesses do not queue for the write lock.
-  // (A lock or a spent day is left to the transaction, which refuses.)
-  const full = () => {
-    const t = nowS()
-    const row = current(t)
-    const daily = windowed(read(day, account), t, DAY_S)
-    if (row.locked_until > t || daily.count >= settings.guessDaily) return false
-    return (
-      row.count + flight.count(ids[0]!, t) >= settings.guessMax ||
-      daily.count + flight.count(ids[1]!, t) >= settings.guessDaily
-    )
-  }
-  let rows: number[] | undefined
+  const leave = db.transaction((rows: number[]) => ids.forEach((id, i) => flight.remove(rows[i]!, id)))
+  // Read in one snapshot (no write lock): a guess settling in between cannot be half seen.
+  const look = db.transaction((rows: number[]) => turn(nowS(), rows)).deferred
+  const reserved = join()
   for (;;) {
-    if (!full() && (rows = reserve())) break
+    const seen = look(reserved)
+    if (seen === true) break
+    if (seen) {
+      leave(reserved)
+      throw seen
+    }
     await flight.settledOne(ids)
   }
-  const reserved = rows
   let settled = false
   // A lock is thrown once the transaction that wrote it has committed.
   const settle = (fn: () => LockedError | void) => () => {
