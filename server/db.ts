@@ -14,7 +14,7 @@ export function openDb(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   // Several server processes share the file: a writer waits for another's short transaction.
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  db.pragma('busy_timeout = 5000')
   cacheStatements(db)
   immediateTransactions(db)
   db.exec(`CREATE TABLE IF NOT EXISTS seeded_modules (
@@ -33,58 +33,17 @@ export function markSeeded(db: DB, name: string, nowS: number): void {
   db.prepare('INSERT OR IGNORE INTO seeded_modules (name, seeded_at) VALUES (?, ?)').run(name, nowS)
 }
 
-/** How long a writer waits for another process's transaction before it fails, in milliseconds. */
-const BUSY_TIMEOUT_MS = 5000
-/** The pause between two tries for the write lock, in milliseconds. */
-const LOCK_RETRY_MS = 0.2
-
 /**
  * Makes every `db.transaction(fn)` begin IMMEDIATE: it takes the write lock before its first
  * read, so another process cannot change what it read before it writes (a deferred one would
- * fail with SQLITE_BUSY when it tries to write after another process's commit). While another
- * process holds the lock it tries again every LOCK_RETRY_MS: SQLite's own wait sleeps 1, 2, 5,
- * 10 ms and longer between tries, and the process answers nothing while it sleeps. The
- * `.deferred`, `.immediate` and `.exclusive` variants stay as they are.
+ * fail with SQLITE_BUSY when it tries to write after another process's commit). The `.deferred`,
+ * `.immediate` and `.exclusive` variants stay as they are.
  */
 function immediateTransactions(db: DB): void {
   const make = db.transaction.bind(db)
-  const noWait = db.prepare('PRAGMA busy_timeout = 0')
-  const wait = db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  const pause = new Int32Array(new SharedArrayBuffer(4))
-  const isBusy = (e: unknown) => (e as { code?: string })?.code === 'SQLITE_BUSY'
-  let waiting = false
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
-    let began = false
-    const tx = make((...args: unknown[]) => {
-      // The lock is held: statements inside wait as usual again.
-      began = true
-      if (waiting) {
-        waiting = false
-        wait.run()
-      }
-      return fn(...args)
-    })
-    const run = (...args: unknown[]) => {
-      if (db.inTransaction) return tx.immediate(...args)
-      const until = Date.now() + BUSY_TIMEOUT_MS
-      began = false
-      for (;;) {
-        noWait.run()
-        waiting = true
-        try {
-          return tx.immediate(...args)
-        } catch (e) {
-          // Only a refused BEGIN is tried again: once the function has run, its error stands.
-          if (began || !isBusy(e) || Date.now() > until) throw e
-          Atomics.wait(pause, 0, 0, LOCK_RETRY_MS)
-        } finally {
-          if (waiting) {
-            waiting = false
-            wait.run()
-          }
-        }
-      }
-    }
+    const tx = make(fn)
+    const run = (...args: unknown[]) => tx.immediate(...args)
     return Object.assign(run, {
       default: tx.immediate,
       deferred: tx.deferred,
