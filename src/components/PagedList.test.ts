@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, shallowRef } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref, shallowRef } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createHarness, demoUser, settle, type Harness } from '@/test/harness'
 import { fakePageEntry } from '@/test/composable'
@@ -96,6 +96,48 @@ describe('paged list', () => {
     mounted!.unmount()
     mounted = undefined
     expect(own()).toEqual([])
+  })
+
+  it('draws a page appended a few rows a frame without drawing any row twice; what the rows read still redraws them', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    fx = await createHarness({ user: demoUser })
+    const entry = fakePageEntry()
+    const draws = new Map<number, number>()
+    const unit = ref('颗')
+    const pager = usePager<Row>({
+      firstPage: 0,
+      fetch: async (page) => ({ rows: Array.from({ length: 10 }, (_, i) => ({ id: page * 10 + i })), more: true }),
+    })
+    const Screen = defineComponent({
+      setup: () => () =>
+        h(
+          PagedList<Row>,
+          { pager, size: 10, reveal: 5 },
+          {
+            default: ({ row }: { row: Row }) => {
+              draws.set(row.id, (draws.get(row.id) ?? 0) + 1)
+              return h('p', { class: 'row' }, `${row.id}${unit.value}`)
+            },
+          },
+        ),
+    })
+    mounted = mount(Screen, { attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: entry } } })
+    const texts = () => mounted!.findAll('.row').map((r) => r.text())
+    await pager.reset()
+    await settle()
+    expect(texts()).toHaveLength(10)
+    await pager.more()
+    await settle()
+    expect(texts()).toHaveLength(10)
+    for (const shown of [15, 20]) {
+      await vi.advanceTimersByTimeAsync(16)
+      await settle()
+      expect(texts()).toHaveLength(shown)
+    }
+    expect([...draws.values()]).toEqual(Array(20).fill(1))
+    unit.value = '个'
+    await settle()
+    expect(texts()).toEqual(Array.from({ length: 20 }, (_, i) => `${i}个`))
   })
 
   it('says nothing for a list never asked, then the footer of its state; a tab swap draws the other list anew', async () => {

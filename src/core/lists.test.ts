@@ -427,11 +427,14 @@ describe('blocks drawn as rows are appended', () => {
     expect(blocks.value.slice(0, 3)).toEqual([a, b, c])
     expect(blocks.value[0]).toBe(a)
     expect(blocks.value[2]).toBe(c)
-    // A page that lands while one is being drawn joins it; a fresh list is drawn at once.
+    // A page that lands while one is being drawn joins it, each frame drawing up to the next
+    // multiple of ten (the rest of a part first); a fresh list is drawn at once.
     rows.value = [...rows.value, ...ids(55, 20)]
     rows.value = [...rows.value, ...ids(75, 20)]
     await vi.advanceTimersByTimeAsync(16)
-    expect(blocks.value.flat()).toHaveLength(65)
+    expect(blocks.value.flat()).toHaveLength(60)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(blocks.value.flat()).toHaveLength(70)
     rows.value = ids(100, 35)
     expect(blocks.value.flat().map((r) => r.id)).toEqual(ids(100, 35).map((r) => r.id))
     await vi.advanceTimersByTimeAsync(200)

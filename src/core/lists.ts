@@ -302,7 +302,8 @@ export function useBlocks<T>(rows: () => readonly T[], size = 50, opts: BlockOpt
     const step = () => {
       cancel = undefined
       const total = rows().length
-      limit.value = Math.min(total, limit.value + perFrame)
+      // To the next multiple of `perFrame`, so each frame fills one part of a block (ListBlock).
+      limit.value = Math.min(total, (Math.floor(limit.value / perFrame) + 1) * perFrame)
       shown = limit.value
       if (shown < total) cancel = nextFrame(step)
     }
