@@ -25,16 +25,28 @@ class FakeObserver {
   disconnect() {
     this.observed.clear()
   }
-  /** Reports the targets as the browser would: in range or not, with their height and the area's. */
-  report(targets: Element[], isIntersecting: boolean, height = 300, rootHeight = 600) {
+  /**
+   * Reports the targets as the browser would: in range or not, with their height and the
+   * area's; out of range above it (by default) or below it.
+   */
+  report(
+    targets: Element[],
+    isIntersecting: boolean,
+    height = 300,
+    rootHeight = 600,
+    where: 'above' | 'below' = 'above',
+  ) {
+    const top = isIntersecting ? 0 : where === 'above' ? -height - 1000 : rootHeight + 1000
     this.cb(
       targets.map(
         (target) =>
           ({
             target,
             isIntersecting,
-            boundingClientRect: { height } as DOMRectReadOnly,
-            rootBounds: rootHeight ? ({ height: rootHeight } as DOMRectReadOnly) : null,
+            boundingClientRect: { height, top, bottom: top + height } as DOMRectReadOnly,
+            rootBounds: rootHeight
+              ? ({ height: rootHeight, top: -900, bottom: rootHeight + 900 } as DOMRectReadOnly)
+              : null,
           }) as IntersectionObserverEntry,
       ),
     )
@@ -148,6 +160,27 @@ describe('the list window', () => {
     expect(drawnIds()).toEqual([0, 1, 2, 6, 7, 8, 9, 10, 11])
     await frame()
     expect(drawnIds()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    w.unmount()
+  })
+
+  it('keeps a block below the range drawn until it has been in range, then empties it there too', async () => {
+    vi.useFakeTimers(timers)
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const { w, blocks, drawnIds } = await mountList(9)
+    const [io] = FakeObserver.all
+    const [a, b, c] = blocks()
+    // Rows appended ahead of the reader: never reached, they stay drawn; a block above goes.
+    io.report([b, c], false, 300, 600, 'below')
+    io.report([a], false)
+    await idle()
+    await idle()
+    expect(drawnIds()).toEqual([3, 4, 5, 6, 7, 8])
+    // Reached, then left below (the reader went back up): emptied.
+    io.report([c], true)
+    io.report([c], false, 300, 600, 'below')
+    await idle()
+    await idle()
+    expect(drawnIds()).toEqual([3, 4, 5])
     w.unmount()
   })
 

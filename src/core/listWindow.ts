@@ -48,9 +48,9 @@ export interface ListWindow {
 
 /**
  * Which blocks of a list are drawn; each block is a ListBlock given this window. A new block
- * is drawn at once; only an observed block out of range, with a height, is emptied, so a page
- * in the background (no layout) and a browser without IntersectionObserver keep every block
- * drawn. Emptying waits for an idle moment, one block at a time (nothing needs it soon); an
+ * is drawn at once; only an observed block out of range, with a height, is emptied (one below
+ * the range only once it has been in range), so a page in the background (no layout) and a
+ * browser without IntersectionObserver keep every block drawn. Emptying waits for an idle moment, one block at a time (nothing needs it soon); an
  * emptied block back in range is drawn at once, and when several come back (a jump), one more
  * each frame, each in a task of its own.
  */
@@ -70,6 +70,8 @@ export function useListWindow(opts: ListWindowOptions = {}): ListWindow {
     return r
   }
 
+  /** Blocks that have been in range: a block below the range is emptied only once it was. */
+  const seen = new WeakSet<object>()
   /** Emptied blocks back in range, drawn one a frame (a jump can bring several at once). */
   const toDraw = new Set<object>()
   /** Blocks gone out of range and the height each had, emptied when the browser is idle. */
@@ -100,6 +102,7 @@ export function useListWindow(opts: ListWindowOptions = {}): ListWindow {
       const block = blockOf.get(e.target)
       if (!block) continue
       if (e.isIntersecting) {
+        seen.add(block)
         toEmpty.delete(block)
         if (heightRef(block).value !== undefined) toDraw.add(block)
         continue
@@ -107,7 +110,11 @@ export function useListWindow(opts: ListWindowOptions = {}): ListWindow {
       toDraw.delete(block)
       // Without a layout (a hidden page, a scroll area with no height) nothing is emptied.
       const height = e.boundingClientRect.height
-      if (heightRef(block).value === undefined && height > 0 && (e.rootBounds?.height ?? 0) > 0) {
+      const root = e.rootBounds
+      // Rows appended below the range (a page landing ahead of the reader) stay drawn until
+      // they have been reached: emptied now, they would be drawn a second time moments later.
+      const ahead = !!root && e.boundingClientRect.top >= root.bottom && !seen.has(block)
+      if (heightRef(block).value === undefined && height > 0 && (root?.height ?? 0) > 0 && !ahead) {
         toEmpty.set(block, height)
       }
     }
