@@ -6,7 +6,7 @@ import './app/base.css'
 import App from './app/App.vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { webOrigin, hideLaunchScreen, whenIdle, appStylesReady } from './platform/web/shell'
+import { webOrigin, hideLaunchScreen, whenIdle, appStylesReady, afterNextFrame } from './platform/web/shell'
 import { initConfig, initMetrics } from './core/config'
 import { useSession } from './core/session'
 import { installRegistry, start } from './core/router'
@@ -32,7 +32,8 @@ async function boot() {
   await start()
   await appStylesReady()
   hideLaunchScreen()
-  foregroundRefresh()
+  // The launch's refresh (its requests) is not needed to draw the first screen: it follows it.
+  afterNextFrame(foregroundRefresh)
   platform().onForeground(foregroundRefresh)
   // The upgrade check is not needed for the first screen: it is fetched after it, checks once
   // for the launch, and from then on runs on every return to the foreground.

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { appStylesReady } from './shell'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterNextFrame, appStylesReady, FRAME_WAIT_MS } from './shell'
 
 // A document of its own, with no window: the test DOM fetches nothing for its links.
 let doc = document.implementation.createHTMLDocument('app')
@@ -48,5 +48,36 @@ describe("the app's own stylesheets", () => {
 
   it('settles at once where the page has none', async () => {
     await expect(appStylesReady(doc)).resolves.toBeUndefined()
+  })
+})
+
+describe('work that follows the next frame', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['just after a frame is drawn', true, 0],
+    ['after its wait where no frame comes (a hidden page)', false, FRAME_WAIT_MS],
+  ])('runs once, %s', (_name, frameComes, after) => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    const drawFrame = () => frames.splice(0).forEach((f) => f(0))
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const cb = vi.fn()
+    afterNextFrame(cb)
+    // Not in the task that asked, and not before the frame.
+    expect(cb).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(Math.max(0, after - 1))
+    expect(cb).not.toHaveBeenCalled()
+    if (frameComes) {
+      drawFrame()
+      expect(cb).not.toHaveBeenCalled()
+    }
+    vi.advanceTimersByTime(1)
+    expect(cb).toHaveBeenCalledTimes(1)
+    // A frame after the wait, or the wait after the frame, runs nothing again.
+    drawFrame()
+    vi.advanceTimersByTime(FRAME_WAIT_MS * 2)
+    expect(cb).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
   })
 })

@@ -46,6 +46,24 @@ export function hideLaunchScreen(): void {
   setTimeout(() => el.remove(), 300)
 }
 
+/** At the latest this long after it is asked for, `afterNextFrame` runs its callback. */
+export const FRAME_WAIT_MS = 100
+
+/**
+ * Runs `cb` once, just after the next frame is drawn, so work the frame does not need stays
+ * out of it. Where no frame comes (a hidden page draws none), it runs `FRAME_WAIT_MS` later.
+ */
+export function afterNextFrame(cb: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    cb()
+  }
+  requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, FRAME_WAIT_MS)
+}
+
 /** Runs `cb` when the browser is idle (soon after, where it cannot tell). */
 export function whenIdle(cb: () => void): void {
   const idle = (window as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
