@@ -1,10 +1,10 @@
 // @vitest-environment node
-import fs from 'node:fs'
+import crypto from 'node:crypto'
 import bcrypt from 'bcryptjs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { demoAccount } from '../demo-accounts'
 import { makeTestServer, postForm, signIn, withDb, type TestServer } from '../test-support'
-import { createPasswords, hashesInFlight } from './passwords'
+import { createPasswords } from './passwords'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -47,16 +47,6 @@ describe('hashes', () => {
     const check = await createPasswords(9).verify('123456', cheap)
     expect(check.ok).toBe(true)
     expect(check.rehash).toMatch(/^\$scrypt\$ln=9,/)
-  })
-
-  it.runIf(process.platform === 'linux')('hashes on threads of a lower CPU priority than the server', async () => {
-    await passwords.hash('123456')
-    // Field 19 of a thread's stat line is its nice value (after the name in parentheses).
-    const nice = fs
-      .readdirSync('/proc/self/task')
-      .map((tid) => Number(fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1]!.split(' ')[16]))
-    expect(nice).toContain(10)
-    expect(nice.filter((n) => n === 10).length).toBeLessThan(nice.length)
   })
 
   it('leaves the event loop free while it hashes', async () => {
@@ -102,6 +92,17 @@ describe('through the backend', () => {
   it('answers an unrelated request while 50 pay password checks are in flight', async () => {
     server = await makeTestServer({ passwordCost: 14 })
     const me = await signIn(server, store1.phone)
+    // Hashes being computed on the thread pool right now.
+    let hashing = 0
+    const scrypt = crypto.scrypt.bind(crypto) as (...args: unknown[]) => void
+    vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+      const done = args.pop() as (...r: unknown[]) => void
+      hashing++
+      scrypt(...args, (...r: unknown[]) => {
+        hashing--
+        done(...r)
+      })
+    }) as typeof crypto.scrypt)
     let done = 0
     const checks = Array.from({ length: 50 }, () =>
       give(me.token, server!.settings.demoPayPassword).then((answer) => {
@@ -110,10 +111,10 @@ describe('through the backend', () => {
       }),
     )
     // Once the first hashes are under way, an unrelated request comes in.
-    while (hashesInFlight() === 0 && done < 50) await new Promise((r) => setImmediate(r))
+    while (hashing === 0 && done < 50) await new Promise((r) => setImmediate(r))
     const other = await server.app.inject({ method: 'GET', url: '/index/index/get_public_data' })
     const doneWhenAnswered = done
-    const hashingWhenAnswered = hashesInFlight()
+    const hashingWhenAnswered = hashing
     const answers = await Promise.all(checks)
     expect(other.statusCode).toBe(200)
     expect(doneWhenAnswered).toBeLessThan(50)

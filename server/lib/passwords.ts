@@ -1,13 +1,12 @@
 import crypto from 'node:crypto'
-import { Worker } from 'node:worker_threads'
 import bcrypt from 'bcryptjs'
 
 /**
  * Login and pay passwords are stored as scrypt hashes in the form
- * `$scrypt$ln=13,r=8,p=1$<salt>$<hash>` (base64). Hashing and checking run on threads of
- * their own (below), so a burst of password checks never holds the server's JavaScript thread.
- * Hashes written by earlier versions (bcrypt) are still checked, and replaced by a scrypt hash
- * the first time their password is given right.
+ * `$scrypt$ln=13,r=8,p=1$<salt>$<hash>` (base64). Hashing and checking run on libuv's
+ * thread pool through the async `crypto.scrypt`, so a burst of password checks never holds
+ * the server's only JavaScript thread. Hashes written by earlier versions (bcrypt) are still
+ * checked, and replaced by a scrypt hash the first time their password is given right.
  */
 export interface PasswordCheck {
   ok: boolean
@@ -22,85 +21,11 @@ export interface Passwords {
   verify(plain: string, stored: string | null | undefined): Promise<PasswordCheck>
 }
 
-/**
- * Password hashes are computed on a few threads of their own, each at a lower CPU priority
- * (nice 10, where the system allows it): checks take whatever the cores have left once the
- * answers are written, so a burst of them does not slow every other answer. One pool per
- * process, of `UV_THREADPOOL_SIZE` threads (4 unless set), made at the first hash; its threads
- * do not keep the process alive.
- */
-const HASHER = `
-const { parentPort } = require('node:worker_threads')
-const crypto = require('node:crypto')
-try { require('node:os').setPriority(0, 10) } catch {}
-parentPort.on('message', ({ id, password, salt, keylen, opts }) => {
-  try {
-    const key = crypto.scryptSync(password, Buffer.from(salt), keylen, opts)
-    parentPort.postMessage({ id, key })
-  } catch (e) {
-    parentPort.postMessage({ id, error: String(e && e.message) })
-  }
-})`
-
-interface Job {
-  id: number
-  args: { password: string; salt: Buffer; keylen: number; opts: crypto.ScryptOptions }
-  resolve(key: Buffer): void
-  reject(err: Error): void
-}
-
-function hashPool(size: number) {
-  const idle: Worker[] = []
-  const queue: Job[] = []
-  const running = new Map<Worker, Job>()
-  let nextId = 0
-  const start = (worker: Worker, job: Job) => {
-    running.set(worker, job)
-    worker.postMessage({ id: job.id, ...job.args })
-  }
-  const spawn = () => {
-    const worker = new Worker(HASHER, { eval: true })
-    worker.unref()
-    worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
-      const job = running.get(worker)!
-      running.delete(worker)
-      if (msg.error !== undefined) job.reject(new Error(msg.error))
-      else job.resolve(Buffer.from(msg.key!))
-      const next = queue.shift()
-      if (next) start(worker, next)
-      else idle.push(worker)
-    })
-    worker.on('error', (err) => {
-      running.get(worker)?.reject(err)
-      running.delete(worker)
-      const at = idle.indexOf(worker)
-      if (at >= 0) idle.splice(at, 1)
-      spawn()
-    })
-    idle.push(worker)
-  }
-  for (let i = 0; i < size; i++) spawn()
-  return {
-    run: (args: Job['args']) =>
-      new Promise<Buffer>((resolve, reject) => {
-        const job = { id: nextId++, args, resolve, reject }
-        const worker = idle.pop()
-        if (worker) start(worker, job)
-        else queue.push(job)
-      }),
-    /** Hashes being computed or waiting for a thread. */
-    inFlight: () => running.size + queue.length,
-  }
-}
-
-let pool: ReturnType<typeof hashPool> | undefined
-const threads = () => Math.max(1, Math.min(64, Number(process.env.UV_THREADPOOL_SIZE) || 4))
-
-/** Hashes being computed or waiting (for tests). */
-export const hashesInFlight = () => pool?.inFlight() ?? 0
-
+/** crypto.scrypt runs on libuv's thread pool; looked up at each call so tests can watch it. */
 const scrypt = (password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions) =>
-  (pool ??= hashPool(threads())).run({ password, salt, keylen, opts })
+  new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  )
 
 const KEY_BYTES = 32
 const SALT_BYTES = 16
