@@ -29,11 +29,10 @@ export function prepareDatabase(settings: Settings): void {
 export function startWorkers(settings: Settings): Promise<string> {
   prepareDatabase(settings)
   const db = openDb(settings.dbFile)
-  // Password hashing runs on each worker's thread pool. The pool sized for one process (one
-  // thread per core) is shared out, and half of it hashes: the other cores stay with the
-  // processes that answer, so a burst of password checks does not slow every other answer.
+  // Password hashing runs on each worker's thread pool: the pool sized for one process (one
+  // thread per core) is shared out among the workers.
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4
-  const env = { UV_THREADPOOL_SIZE: String(Math.max(2, Math.round(pool / 2 / settings.workers))) }
+  const env = { UV_THREADPOOL_SIZE: String(Math.max(2, Math.round(pool / settings.workers))) }
   const listening = new Set<Worker>()
   let started = false
   let stopping = false
