@@ -67,10 +67,9 @@ const ownBar: ComponentResolver = {
 }
 
 const page = (file: string) => fileURLToPath(new URL('./src/' + file, import.meta.url))
-const chunks = firstScreenChunks(page('main.ts'), {
-  home: page('pages/index/home.vue'),
-  login: page('pages/public/login.vue'),
-})
+/** The entry's module and the two first screens' components. */
+const start = { main: page('main.ts'), home: page('pages/index/home.vue'), login: page('pages/public/login.vue') }
+const chunks = firstScreenChunks(start.main, { home: start.home, login: start.login })
 
 export default defineConfig({
   base: './',
@@ -150,7 +149,7 @@ export default defineConfig({
       withSession: [page('platform/web/protected-storage.ts')],
     }),
     // The entry and both first screens are compiled whole on the thread that parses them.
-    compileHints([page('main.ts'), page('pages/index/home.vue'), page('pages/public/login.vue')]),
+    compileHints([start.main, start.home, start.login]),
     // The installable app shell: a manifest and a service worker that precaches the build, so a
     // repeat start comes from the phone and the shell opens offline. Backend answers are never
     // cached. A new build is installed beside the old one and used only after the user agrees
