@@ -16,6 +16,7 @@ import { ownFontsOnly } from './build/fonts.ts'
 import { compileHints } from './build/compile-hints.ts'
 import { lateExports } from './build/late-exports.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { EARLY_KEY_GLOBAL, KEY_DB } from './src/platform/web/key-store-names.ts'
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy next to each text file of the build, so a
@@ -147,6 +148,8 @@ export default defineConfig({
       loaders: page('screens.ts'),
       // The session is read from the protected storage before the first screen opens.
       withSession: [page('platform/web/protected-storage.ts')],
+      // With a session stored, its key is read while the code downloads.
+      earlyKey: { ...KEY_DB, global: EARLY_KEY_GLOBAL },
     }),
     // The entry and both first screens are compiled whole on the thread that parses them.
     compileHints([start.main, start.home, start.login]),

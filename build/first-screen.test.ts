@@ -202,6 +202,87 @@ describe('the boot script', () => {
     }
   })
 
+  describe('with the key read early', () => {
+    const KEY = { type: 'secret' }
+    const withKey = bootScript(map, {
+      home: '/pages/index/home',
+      login: '/pages/public/login',
+      sessionKey: 'secure:userInfo',
+      earlyKey: { db: 'secure-store', store: 'keys', key: 'records', global: '__storedKey' },
+    })
+    /** An IndexedDB stand-in holding `stored` under keys/records, failing at `fails`. */
+    function fakeIndexedDb(stored: unknown, fails?: 'open' | 'read') {
+      const log: string[] = []
+      type Req = { result?: unknown; onsuccess?: () => void; onerror?: () => void }
+      const db = {
+        objectStoreNames: { contains: () => true },
+        close: () => log.push('close'),
+        transaction: (store: string, mode: string) => ({
+          objectStore: (name: string) => ({
+            get(id: string) {
+              log.push(`get ${store}/${name}/${id} ${mode}`)
+              const req: Req = {}
+              queueMicrotask(() => (fails === 'read' ? req.onerror?.() : ((req.result = stored), req.onsuccess?.())))
+              return req
+            },
+          }),
+        }),
+      }
+      return {
+        log,
+        open(name: string, version: number) {
+          log.push(`open ${name} ${version}`)
+          const req: Req = {}
+          queueMicrotask(() => (fails === 'open' ? req.onerror?.() : ((req.result = db), req.onsuccess?.())))
+          return req
+        },
+      }
+    }
+    const early = () => (globalThis as { __storedKey?: Promise<unknown> }).__storedKey
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      delete (globalThis as { __storedKey?: unknown }).__storedKey
+    })
+
+    it.each([
+      [
+        'the stored key',
+        KEY,
+        undefined,
+        { key: KEY },
+        ['open secure-store 1', 'get keys/keys/records readonly', 'close'],
+      ],
+      [
+        'no key stored',
+        undefined,
+        undefined,
+        { key: null },
+        ['open secure-store 1', 'get keys/keys/records readonly', 'close'],
+      ],
+      ['a failed open', KEY, 'open', null, ['open secure-store 1']],
+      ['a failed read', KEY, 'read', null, ['open secure-store 1', 'get keys/keys/records readonly', 'close']],
+    ] as const)('with a stored session, leaves %s for the app', async (_name, stored, fails, read, log) => {
+      const idb = fakeIndexedDb(stored, fails)
+      vi.stubGlobal('indexedDB', idb)
+      localStorage.setItem('secure:userInfo', 'v1.opaque.record')
+      await run(withKey)
+      await expect(early()).resolves.toEqual(read)
+      expect(idb.log).toEqual(log)
+    })
+
+    it('without a stored session, or without IndexedDB, reads nothing', async () => {
+      const idb = fakeIndexedDb(KEY)
+      vi.stubGlobal('indexedDB', idb)
+      await run(withKey)
+      expect(idb.log).toEqual([])
+      expect(early()).toBeUndefined()
+      vi.stubGlobal('indexedDB', undefined)
+      localStorage.setItem('secure:userInfo', 'v1.opaque.record')
+      await run(withKey)
+      expect(early()).toBeUndefined()
+    })
+  })
+
   it('never reads what the stored session says', async () => {
     localStorage.setItem('secure:userInfo', 'v1.opaque.record')
     const get = vi.spyOn(localStorage, 'getItem')

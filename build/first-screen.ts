@@ -30,6 +30,13 @@ export interface FirstScreenOptions {
   loaders?: string
   /** Absolute paths of modules a stored session needs at start (preloaded only then). */
   withSession?: string[]
+  /**
+   * With a stored session, the key that decrypts it is read from IndexedDB (database `db`,
+   * object store `store`, id `key`) while the app's code downloads, and the read is left on
+   * `self[global]` as a promise of `{ key }` (null when none is stored), or of null when it could
+   * not be read. The app takes it when it first reads the session instead of waiting for the read.
+   */
+  earlyKey?: { db: string; store: string; key: string; global: string }
 }
 
 /**
@@ -187,8 +194,22 @@ self.${PRELOAD_GLOBAL}=preload;
 var h='';try{h=decodeURIComponent(location.hash.slice(1).split('?')[0])}catch(e){}
 var s=false;try{s=!!localStorage.getItem(${q(opts.sessionKey)})}catch(e){}
 if(s){var w=${q(session)};for(var b=0;b<w.length;b++)link(w[b])}
-var fallback=s?${q(opts.home)}:${q(opts.login)};
+${opts.earlyKey ? earlyKeyRead(opts.earlyKey) : ''}var fallback=s?${q(opts.home)}:${q(opts.login)};
 if(!h)preload(fallback);else preload(h).then(function(known){if(!known)preload(fallback)})})();
+`
+}
+
+/**
+ * The boot script's read of the stored key, run only with a stored session (`s`). It opens the
+ * database as the app does (creating the store if the database is new), reads the key and
+ * closes its connection; any failure leaves null, and the app then reads the key itself.
+ */
+function earlyKeyRead(k: NonNullable<FirstScreenOptions['earlyKey']>): string {
+  const q = JSON.stringify
+  return `if(s&&self.indexedDB){try{self[${q(k.global)}]=new Promise(function(ok){var r=indexedDB.open(${q(k.db)},1);
+r.onupgradeneeded=function(){if(!r.result.objectStoreNames.contains(${q(k.store)}))r.result.createObjectStore(${q(k.store)})};
+r.onerror=r.onblocked=function(){ok(null)};r.onsuccess=function(){var b=r.result;try{var g=b.transaction(${q(k.store)},'readonly').objectStore(${q(k.store)}).get(${q(k.key)});
+g.onsuccess=function(){ok({key:g.result||null});b.close()};g.onerror=function(){ok(null);b.close()}}catch(e){ok(null);b.close()}}})}catch(e){}}
 `
 }
 

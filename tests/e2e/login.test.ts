@@ -33,7 +33,21 @@ test('a fresh start signs in with an SMS code and lands on the home tab', async 
   expect(stored).not.toContain(PHONE)
   expect(stored).not.toContain('token')
 
-  // A reload restores the session before the first page opens.
+  // A reload restores the session before the first page opens, with the key the boot script
+  // read while the code downloaded (recorded here as the boot script leaves it).
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>
+    Object.defineProperty(w, '__storedKey', {
+      configurable: true,
+      set(read: Promise<{ key: CryptoKey | null } | null>) {
+        Object.defineProperty(w, '__storedKey', { value: read, writable: true, configurable: true })
+        void read.then((r) => (w.__earlyRead = r ? (r.key instanceof CryptoKey ? 'key' : 'no key') : 'failed'))
+      },
+    })
+  })
   await page.reload()
   await expect(page.getByRole('tab', { name: '主页' })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__earlyRead)).toBe('key')
+  // Taken by the app, not left on the page.
+  expect(await page.evaluate(() => '__storedKey' in window)).toBe(false)
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createProtectedStorage, type KeyStore } from './protected-storage'
+import { createProtectedStorage, earlyKeyStore, type EarlyKeyRead, type KeyStore } from './protected-storage'
 import { createStorage, type StorageBacking } from './storage'
 
 /** localStorage stand-in over a Map, optionally refusing writes (full quota). */
@@ -234,6 +234,54 @@ describe('protected storage', () => {
     await expect(store.set('userInfo', SESSION)).resolves.toBeUndefined()
     expect(await store.get('userInfo')).toBe(SESSION)
     expect(backing.map.size).toBe(0)
+  })
+})
+
+describe('the key read by the boot script', () => {
+  it('decrypts the stored session on the first read, without asking the key store', async () => {
+    const backing = memoryBacking()
+    const keys = memoryKeyStore()
+    await createProtectedStorage({ keyStore: keys, backing }).set('userInfo', SESSION)
+    const load = vi.spyOn(keys, 'load')
+    const store = createProtectedStorage({
+      keyStore: earlyKeyStore(keys, Promise.resolve({ key: keys.stored })),
+      backing,
+    })
+    expect(await store.get('userInfo')).toBe(SESSION)
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, () => EarlyKeyRead]>([
+    ['failed', () => Promise.resolve(null)],
+    ['rejected', () => Promise.reject(new Error('blocked'))],
+  ])('when the early read %s, the key store is asked instead', async (_name, read) => {
+    const backing = memoryBacking()
+    const keys = memoryKeyStore()
+    await createProtectedStorage({ keyStore: keys, backing }).set('userInfo', SESSION)
+    const load = vi.spyOn(keys, 'load')
+    const store = createProtectedStorage({ keyStore: earlyKeyStore(keys, read()), backing })
+    expect(await store.get('userInfo')).toBe(SESSION)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('answers once: a later load reads the key store, and a new key still goes to it', async () => {
+    const keys = memoryKeyStore()
+    const early = earlyKeyStore(keys, Promise.resolve({ key: null }))!
+    await expect(early.load()).resolves.toBeNull()
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt'])
+    await expect(early.add(fresh)).resolves.toBe(fresh)
+    await expect(early.load()).resolves.toBe(fresh)
+    expect(keys.stored).toBe(fresh)
+  })
+
+  it('is taken from the page once, by the first store, and without one the key store is used as it is', () => {
+    const keys = memoryKeyStore()
+    const g = globalThis as { __storedKey?: EarlyKeyRead }
+    g.__storedKey = Promise.resolve({ key: null })
+    expect(earlyKeyStore(keys)).not.toBe(keys)
+    expect(g.__storedKey).toBeUndefined()
+    expect(earlyKeyStore(keys)).toBe(keys)
+    expect(earlyKeyStore(null, Promise.resolve({ key: null }))).toBeNull()
   })
 })
 

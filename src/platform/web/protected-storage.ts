@@ -16,6 +16,7 @@
 
 import type { ProtectedStorage } from '../types'
 import { SECURE_PREFIX, backingKeys, browserBacking, type StorageBacking } from './storage'
+import { EARLY_KEY_GLOBAL, KEY_DB } from './key-store-names'
 
 /** Where the encryption key is kept. */
 export interface KeyStore {
@@ -45,7 +46,8 @@ const IV_BYTES = 12
 export function createProtectedStorage(options: ProtectedStorageOptions = {}): ProtectedStorage {
   const backing = options.backing !== undefined ? options.backing : browserBacking()
   const subtle = options.subtle !== undefined ? options.subtle : defaultSubtle()
-  const keyStore = options.keyStore !== undefined ? options.keyStore : subtle ? indexedDbKeyStore() : null
+  const keyStore =
+    options.keyStore !== undefined ? options.keyStore : subtle ? earlyKeyStore(indexedDbKeyStore()) : null
 
   // Values kept for this page only: everything in memory mode, or a record whose write failed.
   const memory = new Map<string, string>()
@@ -213,9 +215,40 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out
 }
 
-const DB_NAME = 'secure-store'
-const STORE_NAME = 'keys'
-const KEY_ID = 'records'
+const { db: DB_NAME, store: STORE_NAME, key: KEY_ID } = KEY_DB
+
+/** What the boot script read of the stored key: `{ key }`, or null when it could not read it. */
+export type EarlyKeyRead = Promise<{ key: CryptoKey | null } | null>
+
+/** The boot script's read of the key, taken once (later stores read the key themselves). */
+function takeEarlyRead(): EarlyKeyRead | undefined {
+  const g = globalThis as unknown as Record<string, EarlyKeyRead | undefined>
+  const early = g[EARLY_KEY_GLOBAL]
+  delete g[EARLY_KEY_GLOBAL]
+  return early
+}
+
+/**
+ * `inner`, whose first load answers with the key the boot script read from the same store
+ * while the app's code was downloading: with a stored session, the key is then in hand when
+ * the session record is first read. Without such a read (none was made, or it failed) every
+ * load and every add goes to `inner`.
+ */
+export function earlyKeyStore(
+  inner: KeyStore | null,
+  early: EarlyKeyRead | undefined = takeEarlyRead(),
+): KeyStore | null {
+  if (!inner || !early) return inner
+  let pending: EarlyKeyRead | null = early
+  return {
+    async load() {
+      const read = pending ? await pending.catch(() => null) : null
+      pending = null
+      return read ? read.key : inner.load()
+    },
+    add: (key) => inner.add(key),
+  }
+}
 
 /** Keeps the CryptoKey object itself in IndexedDB (structured clone keeps it non-extractable). */
 export function indexedDbKeyStore(): KeyStore | null {
