@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { openApp, smsCode } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { closeNotice, openApp, signIn, smsCode } from './support'
 
 // An account no other journey signs in, so its SMS codes and failed attempts are its own.
 const PHONE = '19900000003'
@@ -97,4 +97,34 @@ test('the main buttons of an unready sign-up and recovery form are drawn in the 
     await expect(button).toHaveAttribute('aria-disabled', 'true')
     expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(224, 229, 233)')
   }
+})
+
+/** Records every layout shift of the page from its first byte on, with what moved. */
+async function recordShifts(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: string[] }
+    w.__shifts = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[])
+        w.__shifts.push(
+          `${e.value.toFixed(3)} ${(e.sources ?? []).map((s) => (s.node as Element)?.className).join(' ')}`,
+        )
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)
+
+test('the first screens appear in place: nothing on them moves as the app opens', async ({ page }) => {
+  await recordShifts(page)
+  await openApp(page)
+  await expect(page.getByPlaceholder('请输入你的手机号码')).toBeVisible()
+  await expect(page.locator('#launch')).toBeHidden()
+  expect(await shifts(page)).toEqual([])
+
+  await signIn(page, PHONE)
+  await closeNotice(page)
+  await page.reload()
+  await expect(page.getByRole('tab', { name: '主页' })).toBeVisible()
+  await expect(page.locator('#launch')).toBeHidden()
+  expect(await shifts(page)).toEqual([])
 })
