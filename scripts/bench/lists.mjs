@@ -322,7 +322,7 @@ export const LISTS = [
     path: '/pages/user/team',
     ...TEAM,
     record: memberRecord,
-    row: '.row',
+    row: '.team-row',
   },
   {
     name: 'output',
