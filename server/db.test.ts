@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { openDb } from './db'
+import { describe, expect, it, vi } from 'vitest'
+import { inWriteTurn, openDb } from './db'
 
 describe('openDb', () => {
   it('syncs the log at checkpoints only, in WAL mode', () => {
@@ -63,5 +63,87 @@ describe('openDb', () => {
     a.close()
     b.close()
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('inWriteTurn', () => {
+  function twoConnections() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-test-'))
+    const file = path.join(dir, 'demo.sqlite')
+    const a = openDb(file)
+    const b = openDb(file)
+    a.exec('CREATE TABLE t (a INTEGER)')
+    const rows = () => a.prepare('SELECT a FROM t ORDER BY rowid').all()
+    const done = () => {
+      a.close()
+      b.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    return { a, b, rows, done }
+  }
+
+  it('waits for another connection to commit without holding the thread, then writes in one transaction', async () => {
+    const { a, b, rows, done } = twoConnections()
+    const events: string[] = []
+    b.exec('BEGIN IMMEDIATE')
+    b.prepare('INSERT INTO t (a) VALUES (1)').run()
+    const turn = inWriteTurn(a, () => {
+      events.push('ran')
+      const n = (a.prepare('SELECT COUNT(*) AS n FROM t').get() as { n: number }).n
+      a.prepare('INSERT INTO t (a) VALUES (?)').run(n + 1)
+      a.prepare('INSERT INTO t (a) VALUES (?)').run(n + 2)
+      return n
+    })
+    // The other connection keeps the lock over several turns of the loop; this thread goes on.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 2))
+    events.push('loop ran')
+    b.exec('COMMIT')
+    expect(await turn).toBe(1)
+    expect(events).toEqual(['loop ran', 'ran'])
+    expect(rows()).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }])
+    expect(a.inTransaction).toBe(false)
+    done()
+  })
+
+  it.each([
+    ['a refusal', () => new Error('refused'), /refused/],
+    ['an async function', undefined, /must not be async/],
+  ])('undoes every write of %s and passes the error on', async (_, error, message) => {
+    const { a, b, rows, done } = twoConnections()
+    const turn = inWriteTurn(a, () => {
+      a.prepare('INSERT INTO t (a) VALUES (1)').run()
+      a.transaction(() => a.prepare('INSERT INTO t (a) VALUES (2)').run())()
+      if (error) throw error()
+      return Promise.resolve()
+    })
+    await expect(turn).rejects.toThrow(message)
+    expect(rows()).toEqual([])
+    expect(a.inTransaction).toBe(false)
+    // The lock is free again.
+    b.pragma('busy_timeout = 0')
+    b.prepare('INSERT INTO t (a) VALUES (3)').run()
+    expect(rows()).toEqual([{ a: 3 }])
+    done()
+  })
+
+  it('fails as a waiting statement does once the lock stays taken past the busy timeout', async () => {
+    const { a, b, rows, done } = twoConnections()
+    vi.useFakeTimers()
+    try {
+      b.exec('BEGIN IMMEDIATE')
+      let ran = false
+      const turn = inWriteTurn(a, () => (ran = true))
+      const failed = expect(turn).rejects.toMatchObject({ code: 'SQLITE_BUSY' })
+      await vi.advanceTimersByTimeAsync(4_900)
+      expect(ran).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      await failed
+      expect(ran).toBe(false)
+      b.exec('ROLLBACK')
+      expect(rows()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+      done()
+    }
   })
 })

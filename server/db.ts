@@ -14,7 +14,7 @@ export function openDb(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   // Several server processes share the file: a writer waits for another's short transaction.
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   cacheStatements(db)
   immediateTransactions(db)
   db.exec(`CREATE TABLE IF NOT EXISTS seeded_modules (
@@ -31,6 +31,60 @@ export function isSeeded(db: DB, name: string): boolean {
 
 export function markSeeded(db: DB, name: string, nowS: number): void {
   db.prepare('INSERT OR IGNORE INTO seeded_modules (name, seeded_at) VALUES (?, ?)').run(name, nowS)
+}
+
+/** How long a writer waits for another process's transaction before it fails, in milliseconds. */
+const BUSY_TIMEOUT_MS = 5000
+
+/** An error SQLite raises when another connection holds the lock. */
+const isBusy = (e: unknown) => /^SQLITE_BUSY/.test(String((e as { code?: unknown })?.code ?? ''))
+
+/** The tries for the write lock after which the waits between them are timers instead of turns of the loop. */
+const QUICK_TRIES = 4
+
+/**
+ * Runs `fn` in an IMMEDIATE transaction once this connection has the write lock, and waits for
+ * the lock without holding the thread: while another process writes, SQLite's own wait
+ * (busy_timeout) sleeps on the thread, and the process answers nothing meanwhile. Here each try
+ * takes the lock at once or fails at once, and between tries the process goes on with its other
+ * requests. `fn` itself runs synchronously under the lock, so nothing else of this process runs
+ * inside the transaction; transactions `fn` starts become savepoints of this one. Fails as a
+ * waiting statement does (SQLITE_BUSY) when the lock stays taken for the whole busy timeout.
+ */
+export async function inWriteTurn<T>(db: DB, fn: () => T): Promise<T> {
+  const until = Date.now() + BUSY_TIMEOUT_MS
+  for (let tries = 1; ; tries++) {
+    if (!db.inTransaction && tryBegin(db)) break
+    if (Date.now() > until) {
+      const e = new Error('database is locked') as Error & { code: string }
+      e.code = 'SQLITE_BUSY'
+      throw e
+    }
+    await new Promise((resolve) => (tries < QUICK_TRIES ? setImmediate(resolve) : setTimeout(resolve, 1)))
+  }
+  try {
+    const result = fn()
+    if (result instanceof Promise) throw new TypeError('a transaction cannot wait: its function must not be async')
+    db.prepare('COMMIT').run()
+    return result
+  } catch (e) {
+    if (db.inTransaction) db.prepare('ROLLBACK').run()
+    throw e
+  }
+}
+
+/** BEGIN IMMEDIATE without waiting: true when this connection now holds the write lock. */
+function tryBegin(db: DB): boolean {
+  db.pragma('busy_timeout = 0')
+  try {
+    db.prepare('BEGIN IMMEDIATE').run()
+    return true
+  } catch (e) {
+    if (isBusy(e)) return false
+    throw e
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  }
 }
 
 /**

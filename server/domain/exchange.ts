@@ -1,4 +1,5 @@
 import type { AppContext } from '../context'
+import { inWriteTurn } from '../db'
 import { ApiError } from '../lib/envelope'
 import { maskPhone } from '../lib/limits'
 import { chargeCents, feeOf, rateOf, type Rate } from '../lib/money'
@@ -413,7 +414,7 @@ async function postOp(ex: ExchangeCore, user: UserRow, input: PostInput): Promis
   const nowS = ex.ctx.nowS()
   const feeCents = sell ? sellingFeeCents(ex.ctx, user, money) : 0
   const held = sell ? (money * 100 + feeCents) / 100 : 0
-  const id = ex.db.transaction(() => {
+  const id = await inWriteTurn(ex.db, () => {
     const row = ex.db
       .prepare(
         `INSERT INTO money_orders (user_id, type, status, money, price, count_value, fee, reserved, seller_id,
@@ -433,7 +434,7 @@ async function postOp(ex: ExchangeCore, user: UserRow, input: PostInput): Promis
       )
     if (sell) ex.ledger.hold(user.id, held, '交易所出售消费券（含手续费）')
     return Number(row.lastInsertRowid)
-  })()
+  })
   return ex.listed(id, user.id)
 }
 

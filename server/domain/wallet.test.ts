@@ -22,9 +22,9 @@ function setup(config: Record<string, string> = {}) {
   return { ctx, user, cents }
 }
 
-function attempt(fn: () => unknown): string {
+async function attempt(fn: () => unknown): Promise<string> {
   try {
-    fn()
+    await fn()
     return ''
   } catch (e) {
     if (e instanceof ApiError) return e.message
@@ -42,14 +42,14 @@ describe('conversions create no value', () => {
     ['moneyToScore', '1', '0.01', 20],
     ['moneyToScore', '0.333', '0.07', 60],
     ['coinToMoney', '0.07', '1.23', 10],
-  ] as const)('%s at %s: %s coins %i times', (which: Conversion, rate, amount, times) => {
+  ] as const)('%s at %s: %s coins %i times', async (which: Conversion, rate, amount, times) => {
     const { ctx, user, cents } = setup({ COIN_TO_MONEY: rate, COIN_TO_SCORE: rate, MONEY_TO_SCORE: rate })
     const from = which === 'moneyToScore' ? 'money' : 'coin_money'
     const to = which === 'coinToMoney' ? 'money' : 'score_money'
     const [from0, to0] = [cents(PLAYER, from), cents(PLAYER, to)]
     const refusals = new Set<string>()
     for (let i = 0; i < times; i++) {
-      const msg = attempt(() => convert(ctx, user(PLAYER), which, amount))
+      const msg = await attempt(() => convert(ctx, user(PLAYER), which, amount))
       if (msg) refusals.add(msg)
     }
     const spent = from0 - cents(PLAYER, from)
@@ -61,10 +61,12 @@ describe('conversions create no value', () => {
     if (Number(amount) * Number(rate) < 0.01) expect(spent).toBe(0)
   })
 
-  it('a result below a cent is refused with a clear message, balances untouched', () => {
+  it('a result below a cent is refused with a clear message, balances untouched', async () => {
     const { ctx, user, cents } = setup()
     const before = [cents(PLAYER, 'coin_money'), cents(PLAYER, 'money')]
-    expect(attempt(() => convert(ctx, user(PLAYER), 'coinToMoney', '0.01'))).toBe('兑换数量太少，兑换结果不足0.01')
+    expect(await attempt(() => convert(ctx, user(PLAYER), 'coinToMoney', '0.01'))).toBe(
+      '兑换数量太少，兑换结果不足0.01',
+    )
     expect([cents(PLAYER, 'coin_money'), cents(PLAYER, 'money')]).toEqual(before)
   })
 })

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import type { DB } from '../db'
+import { inWriteTurn, type DB } from '../db'
 import type { AuthedUser } from '../lib/auth'
 import { ApiError } from '../lib/envelope'
 import { maskPhone } from '../lib/limits'
@@ -370,7 +370,7 @@ export async function transfer(
   const fee = feeOf(cents, transferRate(ctx, user, sale))
   const base = { moneyType: BALANCE_TYPE[column], createTime: ctx.nowS() }
   const [out, got] = sale ? ['卖出转券', '收到转券'] : ['互转转出', '互转转入']
-  db.transaction(() => {
+  await inWriteTurn(db, () => {
     if (!debit(db, user.id, column, cents + fee))
       throw new ApiError(column === 'money' ? WALLET_MSG.lowMoney : WALLET_MSG.lowCoins)
     credit(db, target.id, column, cents)
@@ -379,7 +379,7 @@ export async function transfer(
     if (fee > 0) log(db, { ...base, userId: user.id, mode: 'out', direction: -1, cents: fee, title: `${out}手续费` })
     const from = { mode: 'give' as const, cents, targetUserId: user.id }
     log(db, { ...base, ...from, userId: target.id, direction: 1, title: `${got}自${maskPhone(user.phone)}` })
-  })()
+  })
   return { sale, user: fresh(ctx, user) }
 }
 
@@ -395,7 +395,7 @@ export type Conversion = keyof typeof CONVERSIONS
  * One conversion: the amount off the source balance, amount × rate rounded down to the cent
  * onto the target, logged on both sides. A result below one cent is refused.
  */
-export function convert(ctx: AppContext, user: AuthedUser, which: Conversion, typed: string) {
+export async function convert(ctx: AppContext, user: AuthedUser, which: Conversion, typed: string) {
   const { db } = ctx
   const { from, to, rateKey } = CONVERSIONS[which]
   const cents = amountOf(typed, WALLET_MSG.badConvert)
@@ -404,13 +404,13 @@ export function convert(ctx: AppContext, user: AuthedUser, which: Conversion, ty
   const gained = creditOf(cents, rate)
   if (gained <= 0) throw new ApiError(WALLET_MSG.tooSmall)
   const base = { userId: user.id, createTime: ctx.nowS(), title: `${BALANCE_NAME[from]}兑换${BALANCE_NAME[to]}` }
-  db.transaction(() => {
+  await inWriteTurn(db, () => {
     if (!debit(db, user.id, from, cents))
       throw new ApiError(from === 'coin_money' ? WALLET_MSG.lowCoins : WALLET_MSG.lowMoney)
     credit(db, user.id, to, gained)
     log(db, { ...base, moneyType: BALANCE_TYPE[from], mode: 'out', direction: -1, cents })
     log(db, { ...base, moneyType: BALANCE_TYPE[to], mode: 'in', direction: 1, cents: gained })
-  })()
+  })
   return { user: fresh(ctx, user), msg: WALLET_MSG.converted(centsText(gained), BALANCE_NAME[to]) }
 }
 

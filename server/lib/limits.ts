@@ -1,4 +1,4 @@
-import type { DB } from '../db'
+import { inWriteTurn, type DB } from '../db'
 import { ApiError } from './envelope'
 
 /**
@@ -158,11 +158,11 @@ export interface GuessScope {
  */
 export interface Attempt {
   /** Right: the client's count and escalation are cleared. */
-  right(): void
-  /** Wrong: counted; throws `LockedError` when it locks the client. */
-  wrong(): void
+  right(): Promise<void>
+  /** Wrong: counted; rejects with `LockedError` when it locks the client. */
+  wrong(): Promise<void>
   /** Not a guess after all (the secret could not be checked): nothing is counted. */
-  release(): void
+  release(): Promise<void>
 }
 
 export interface Limits {
@@ -347,34 +347,32 @@ async function beginGuess(
       flight.ahead(ids[1]!, t, rows[1]!) < settings.guessDaily - daily.count
     )
   }
-  const join = db.transaction(() => {
+  // Read in one snapshot (no write lock): a guess settling in between cannot be half seen.
+  const look = db.transaction((rows: number[]) => turn(nowS(), rows)).deferred
+  const reserved = await inWriteTurn(db, () => {
     const t = nowS()
     const refusal = turn(t)
     if (refusal) throw refusal
     return ids.map((id) => flight.add(id, t))
   })
-  const leave = db.transaction((rows: number[]) => ids.forEach((id, i) => flight.remove(rows[i]!, id)))
-  // Read in one snapshot (no write lock): a guess settling in between cannot be half seen.
-  const look = db.transaction((rows: number[]) => turn(nowS(), rows)).deferred
-  const reserved = join()
   for (;;) {
     const seen = look(reserved)
     if (seen === true) break
     if (seen) {
-      leave(reserved)
+      await inWriteTurn(db, () => ids.forEach((id, i) => flight.remove(reserved[i]!, id)))
       throw seen
     }
     await flight.settledOne(ids)
   }
   let settled = false
   // A lock is thrown once the transaction that wrote it has committed.
-  const settle = (fn: () => LockedError | void) => () => {
-    const refusal = db.transaction(() => {
+  const settle = (fn: () => LockedError | void) => async () => {
+    const refusal = await inWriteTurn(db, () => {
       if (settled) return
       settled = true
       ids.forEach((id, i) => flight.remove(reserved[i]!, id))
       return fn()
-    })()
+    })
     if (refusal) throw refusal
   }
   return {
@@ -446,11 +444,11 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       try {
         ok = await check()
       } catch (e) {
-        attempt.release()
+        await attempt.release()
         throw e
       }
-      if (ok) attempt.right()
-      else attempt.wrong()
+      if (ok) await attempt.right()
+      else await attempt.wrong()
       return ok
     },
     phoneQuery(text, userId, client) {

@@ -48,13 +48,13 @@ export function createSecretChecks({ limits, sms, passwords, users }: SecretChec
   }
 
   /** Settles an SMS guess by the code's outcome; a void code is refused with its own answer. */
-  function settleSms(attempt: Attempt, outcome: SmsCheck): boolean {
+  async function settleSms(attempt: Attempt, outcome: SmsCheck): Promise<boolean> {
     if (outcome === 'void') {
-      attempt.release()
+      await attempt.release()
       throw new ApiError(LIMIT_MSG.codeVoid)
     }
-    if (outcome === 'right') attempt.right()
-    else attempt.wrong()
+    if (outcome === 'right') await attempt.right()
+    else await attempt.wrong()
     return outcome === 'right'
   }
 
@@ -77,38 +77,38 @@ export function createSecretChecks({ limits, sms, passwords, users }: SecretChec
       try {
         code = await limits.begin({ secret: 'sms', purpose: smsType, account: user.phone, client })
       } catch (e) {
-        pay.release()
+        await pay.release()
         throw e
       }
       let payOk: boolean
       try {
         payOk = await password(user.id, 'pay_password_hash', user.pay_password_hash, payPassword)
       } catch (e) {
-        pay.release()
-        code.release()
+        await pay.release()
+        await code.release()
         throw e
       }
       // The code is looked at only now: another request may have used it meanwhile.
       const smsOutcome = sms.matches(user.phone, smsType, smsCode)
       if (payOk && smsOutcome === 'right') {
         sms.check(user.phone, smsType, smsCode)
-        pay.right()
-        code.right()
+        await pay.right()
+        await code.right()
         return true
       }
       // Each wrong one counts against its own lock; a right one is left as it was.
       let refusal: unknown
-      const settle = (fn: () => void) => {
+      const settle = async (fn: () => Promise<unknown>) => {
         try {
-          fn()
+          await fn()
         } catch (e) {
           refusal ??= e
         }
       }
-      if (smsOutcome === 'right') code.release()
-      else settle(() => settleSms(code, smsOutcome === 'void' ? 'void' : sms.check(user.phone, smsType, smsCode)))
-      if (payOk) pay.release()
-      else settle(() => pay.wrong())
+      if (smsOutcome === 'right') await code.release()
+      else await settle(() => settleSms(code, smsOutcome === 'void' ? 'void' : sms.check(user.phone, smsType, smsCode)))
+      if (payOk) await pay.release()
+      else await settle(() => pay.wrong())
       if (refusal) throw refusal
       return false
     },

@@ -214,8 +214,8 @@ export const walletModule: Module = {
       return ok({ user_info: done.user }, done.sale ? WALLET_MSG.sold : WALLET_MSG.transferred)
     })
 
-    function convert(req: FastifyRequest, which: wallet.Conversion) {
-      const done = wallet.convert(ctx, me(req), which, str(bodyOf(req), 'coin_money'))
+    async function convert(req: FastifyRequest, which: wallet.Conversion) {
+      const done = await wallet.convert(ctx, me(req), which, str(bodyOf(req), 'coin_money'))
       return ok({ user_info: done.user }, done.msg)
     }
 
