@@ -1,5 +1,5 @@
 // Session, configuration, SMS codes and sign-in.
-import { call, getPublic, pickAndUpload, request, type CallOptions, type Envelope } from '@/core/transport'
+import { call, getPublic, request, type CallOptions, type Envelope } from '@/core/transport'
 import { apiUrl } from '@/core/transport'
 import type { PublicData, UserInfo } from '@/core/session'
 
@@ -53,9 +53,4 @@ export function sms_login(
 /** The address of a fresh graphic-code picture. */
 export function get_verify_code_url(nowMs: number): string {
   return apiUrl('/index/index/get_verify_code') + '?time=' + Math.round(nowMs / 1000)
-}
-
-/** Picks a picture and uploads it as the user's avatar. */
-export function upload_head_img(): Promise<Envelope<{ src?: string }> | null> {
-  return pickAndUpload('/index/user/upload_head_img')
 }

@@ -1,7 +1,8 @@
 // The voucher exchange: orders, the counterpart's receiving details, the order pictures and
 // the merchants. Direct calls with the credentials first; what a screen does with -1 and
 // `msg` is its own choice, passed in `opts`.
-import { call, pickAndUpload, type CallOptions, type Envelope } from '@/core/transport'
+import { call, type CallOptions, type Envelope } from '@/core/transport'
+import { pickAndUpload } from '@/core/upload'
 import { asText } from '@/core/envelope'
 
 /** An exchange order as the list, detail, take, submit and confirm calls return it. */

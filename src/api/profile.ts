@@ -1,9 +1,15 @@
 // Nickname, contact and payment details, and real-name verification.
 import { call, type CallOptions, type Envelope } from '@/core/transport'
+import { pickAndUpload } from '@/core/upload'
 import type { UserInfo } from '@/core/session'
 import type { UserInfoData } from './account'
 
-export { get_user_data, upload_head_img } from './account'
+export { get_user_data } from './account'
+
+/** Picks a picture and uploads it as the user's avatar. */
+export function upload_head_img(): Promise<Envelope<{ src?: string }> | null> {
+  return pickAndUpload('/index/user/upload_head_img')
+}
 
 /**
  * Changes the nickname: the credentials, then `username`. Code 1: `data` is the updated

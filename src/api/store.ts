@@ -1,5 +1,6 @@
 // Store managers: appointing managers, the store details, the store avatar upload.
-import { call, uploadImage, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
+import { call, type CallOptions, type Envelope, type FieldValue } from '@/core/transport'
+import { uploadImage } from '@/core/upload'
 import type { UserInfo } from '@/core/session'
 import type { PickedImage } from '@/platform'
 

@@ -1,6 +1,7 @@
 // The wallet: recharge, withdrawal, transfers and sales, the records, conversions, and the
 // pictures of the receiving details.
-import { call, pickAndUpload, type CallOptions, type Envelope } from '@/core/transport'
+import { call, type CallOptions, type Envelope } from '@/core/transport'
+import { pickAndUpload } from '@/core/upload'
 import { useSession } from '@/core/session'
 import type { UserInfoData } from './account'
 
