@@ -38,15 +38,15 @@ describe('sendCode', () => {
     ['registration of a free phone', { type: 'user_register', phone: free }, free],
     ['registration with the right graphic code', { type: 'user_register', phone: free, verifyCode: '4321' }, free],
     ['recovery with the right graphic code', { type: 'user_forgot_password', verifyCode: '4321' }, registered.phone],
-  ] as [string, Partial<CodeRequest>, string][])('sends %s', (_name, over, phone) => {
+  ] as [string, Partial<CodeRequest>, string][])('sends %s', async (_name, over, phone) => {
     const { ctx } = setup()
-    sendCode(ctx, ask(over))
+    await sendCode(ctx, ask(over))
     expect(latestSmsCode(ctx.settings.smsOutbox, phone, over.type!)).toMatch(/^\d{4,6}$/)
   })
 
-  it('sends the phone change to the new phone of a signed-in user', () => {
+  it('sends the phone change to the new phone of a signed-in user', async () => {
     const { ctx, user } = setup()
-    sendCode(ctx, ask({ type: 'change_user_phone', mobile: free, user: user(registered.id) }))
+    await sendCode(ctx, ask({ type: 'change_user_phone', mobile: free, user: user(registered.id) }))
     expect(latestSmsCode(ctx.settings.smsOutbox, free, 'change_user_phone')).toMatch(/^\d{6}$/)
   })
 
@@ -62,19 +62,19 @@ describe('sendCode', () => {
       MSG.notRegistered,
     ],
     ['a type of the signed-in user', { type: 'user_money_give' }, MSG.badType],
-  ] as [string, Partial<CodeRequest>, string][])('refuses %s and sends nothing', (_name, over, msg) => {
+  ] as [string, Partial<CodeRequest>, string][])('refuses %s and sends nothing', async (_name, over, msg) => {
     const { ctx, outbox } = setup()
-    expect(() => sendCode(ctx, ask(over))).toThrow(new ApiError(msg))
+    await expect(sendCode(ctx, ask(over))).rejects.toThrow(new ApiError(msg))
     expect(outbox()).toEqual([])
   })
 
-  it('refuses a phone change without a session, to the own phone and to a taken phone', () => {
+  it('refuses a phone change without a session, to the own phone and to a taken phone', async () => {
     const { ctx, user, outbox } = setup()
     const me = user(registered.id)
-    expect(() => sendCode(ctx, ask({ type: 'change_user_phone', mobile: free }))).toThrow(SessionInvalidError)
-    const change = (mobile: string) => () => sendCode(ctx, ask({ type: 'change_user_phone', mobile, user: me }))
-    expect(change(registered.phone)).toThrow(new ApiError(MSG.samePhone))
-    expect(change(demoAccount('vip').phone)).toThrow(new ApiError(MSG.phoneTaken))
+    await expect(sendCode(ctx, ask({ type: 'change_user_phone', mobile: free }))).rejects.toThrow(SessionInvalidError)
+    const change = (mobile: string) => sendCode(ctx, ask({ type: 'change_user_phone', mobile, user: me }))
+    await expect(change(registered.phone)).rejects.toThrow(new ApiError(MSG.samePhone))
+    await expect(change(demoAccount('vip').phone)).rejects.toThrow(new ApiError(MSG.phoneTaken))
     expect(outbox()).toEqual([])
   })
 })

@@ -49,30 +49,35 @@ function requireVerifyCode(input: CodeRequest) {
 }
 
 /** A well-formed phone, counted as a lookup. */
-function lookedUpPhone(ctx: AppContext, phone: string, userId: number | undefined, client: string): string {
+async function lookedUpPhone(
+  ctx: AppContext,
+  phone: string,
+  userId: number | undefined,
+  client: string,
+): Promise<string> {
   if (!isPhone(phone)) throw new ApiError(MSG.badPhone)
-  ctx.limits.phoneQuery(phone, userId, client)
+  await ctx.limits.phoneQuery(phone, userId, client)
   return phone
 }
 
 /** The phone a code of the request goes to, after the checks of its type. */
-function recipient(ctx: AppContext, input: CodeRequest): string {
+async function recipient(ctx: AppContext, input: CodeRequest): Promise<string> {
   const { type, client } = input
   switch (type) {
     case 'sms_login': {
-      const phone = lookedUpPhone(ctx, input.phone, undefined, client)
+      const phone = await lookedUpPhone(ctx, input.phone, undefined, client)
       if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
       return phone
     }
     case 'user_register': {
-      const phone = lookedUpPhone(ctx, input.phone, undefined, client)
+      const phone = await lookedUpPhone(ctx, input.phone, undefined, client)
       // The full registration form sends a graphic code; when it does, it must be right.
       if (input.verifyCode !== undefined) requireVerifyCode(input)
       if (ctx.users.findByPhone(phone)) throw new ApiError(MSG.registered)
       return phone
     }
     case 'user_forgot_password': {
-      const phone = lookedUpPhone(ctx, input.phone, undefined, client)
+      const phone = await lookedUpPhone(ctx, input.phone, undefined, client)
       requireVerifyCode(input)
       if (!ctx.users.findByPhone(phone)) throw new ApiError(MSG.notRegistered)
       return phone
@@ -80,7 +85,7 @@ function recipient(ctx: AppContext, input: CodeRequest): string {
     case 'change_user_phone': {
       const user = input.user
       if (!user) throw new SessionInvalidError()
-      const mobile = lookedUpPhone(ctx, input.mobile, user.id, client)
+      const mobile = await lookedUpPhone(ctx, input.mobile, user.id, client)
       if (mobile === user.phone) throw new ApiError(MSG.samePhone)
       if (ctx.users.findByPhone(mobile)) throw new ApiError(MSG.phoneTaken)
       return mobile
@@ -91,8 +96,8 @@ function recipient(ctx: AppContext, input: CodeRequest): string {
 }
 
 /** Sends a code for a caller without a session (and the phone change, which names the new phone). */
-export function sendCode(ctx: AppContext, input: CodeRequest): void {
-  ctx.issueSmsCode(recipient(ctx, input), input.type, input.client)
+export async function sendCode(ctx: AppContext, input: CodeRequest): Promise<void> {
+  ctx.issueSmsCode(await recipient(ctx, input), input.type, input.client)
 }
 
 /** Sends a code of a signed-in purpose to the user's own phone. */

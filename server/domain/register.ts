@@ -86,7 +86,7 @@ export async function register(ctx: AppContext, input: Registration): Promise<Us
   const { phone, password, fullForm, payPassword } = input
   const spreadCode = input.spreadCode.trim()
   if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
-  ctx.limits.phoneQuery(phone, undefined, input.client)
+  await ctx.limits.phoneQuery(phone, undefined, input.client)
   if (fullForm) {
     if (!input.verifyCode) throw new ApiError(REGISTER_MSG.needVerifyCode)
     if (!input.checkVerifyCode(input.verifyCode)) throw new ApiError(REGISTER_MSG.badVerifyCode)
@@ -138,7 +138,7 @@ export interface Recovery {
 export async function forgotPassword(ctx: AppContext, input: Recovery): Promise<void> {
   const { phone, password, payPassword } = input
   if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
-  ctx.limits.phoneQuery(phone, undefined, input.client)
+  await ctx.limits.phoneQuery(phone, undefined, input.client)
   requirePassword(password, REGISTER_MSG.badLoginPassword)
   requirePassword(payPassword, REGISTER_MSG.badTradePassword)
   const user = ctx.users.findByPhone(phone)
@@ -160,7 +160,7 @@ export async function changePhone(
   client: string,
 ): Promise<UserInfo> {
   if (!isPhone(phone)) throw new ApiError(REGISTER_MSG.badPhone)
-  ctx.limits.phoneQuery(phone, user.id, client)
+  await ctx.limits.phoneQuery(phone, user.id, client)
   if (phone === user.phone) throw new ApiError(REGISTER_MSG.samePhone)
   if (ctx.users.findByPhone(phone)) throw new ApiError(REGISTER_MSG.phoneBound)
   await requireSmsCode(ctx, phone, 'change_user_phone', smsCode, client)

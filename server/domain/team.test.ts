@@ -37,36 +37,36 @@ describe('settleDay', () => {
     expect(rewardsOf(ctx, day)).toBe(written)
   })
 
-  it('is done by the first team read of a new day', () => {
+  it('is done by the first team read of a new day', async () => {
     const { ctx, clock, members } = setup()
     clock.advance(DAY_S)
-    members()
+    await members()
     expect(rewardsOf(ctx, localDate(ctx.now(), ctx.settings.timeZone))).toBeGreaterThan(0)
   })
 })
 
 describe('teamMembers', () => {
-  it('pages the direct team, newest first, phones masked', () => {
+  it('pages the direct team, newest first, phones masked', async () => {
     const { members } = setup()
-    const first = members()
+    const first = await members()
     expect(first.list).toHaveLength(TEAM_PAGE_SIZE)
     expect(first.more).toBe(true)
     expect(first.list.every((m) => /^\d{3}\*{4}\d{4}$/.test(m.phone) && m.user_id === verified.id)).toBe(true)
-    const second = members({ page: '1' })
+    const second = await members({ page: '1' })
     expect([second.list.length, second.more]).toEqual([2, false])
-    expect(members({ page: '2' })).toEqual({ list: [], more: false, emptyMsg: TEAM_MSG.noMore })
+    expect(await members({ page: '2' })).toEqual({ list: [], more: false, emptyMsg: TEAM_MSG.noMore })
   })
 
-  it('finds a member by whole phone or id, and nobody for other text', () => {
+  it('finds a member by whole phone or id, and nobody for other text', async () => {
     const { ctx, members } = setup()
     const m01 = ctx.users.findByPhone(TEAM_MEMBERS[0].phone)!
-    expect(members({ userPhone: m01.phone }).list.map((m) => m.son_user_id)).toEqual([m01.id])
-    expect(members({ userPhone: String(m01.id) }).list.map((m) => m.son_user_id)).toEqual([m01.id])
-    expect(members({ userPhone: '166' })).toEqual({ list: [], more: false, emptyMsg: TEAM_MSG.notFound })
+    expect((await members({ userPhone: m01.phone })).list.map((m) => m.son_user_id)).toEqual([m01.id])
+    expect((await members({ userPhone: String(m01.id) })).list.map((m) => m.son_user_id)).toEqual([m01.id])
+    expect(await members({ userPhone: '166' })).toEqual({ list: [], more: false, emptyMsg: TEAM_MSG.notFound })
     // A member further down is not in the direct team, but in the other.
     const m10 = ctx.users.findByPhone('16688010010')!
-    expect(members({ userPhone: m10.phone }).list).toEqual([])
-    expect(members({ type: '2', userPhone: m10.phone }).list.map((m) => m.son_user_id)).toEqual([m10.id])
+    expect((await members({ userPhone: m10.phone })).list).toEqual([])
+    expect((await members({ type: '2', userPhone: m10.phone })).list.map((m) => m.son_user_id)).toEqual([m10.id])
   })
 
   it.each([
@@ -74,9 +74,9 @@ describe('teamMembers', () => {
     [{ type: '' }, TEAM_MSG.badType],
     [{ page: 'x' }, TEAM_MSG.badPage],
     [{ page: '-1' }, TEAM_MSG.badPage],
-  ])('refuses %o', (over, msg) => {
+  ])('refuses %o', async (over, msg) => {
     const { members } = setup()
-    expect(() => members(over)).toThrow(new ApiError(msg))
+    await expect(members(over)).rejects.toThrow(new ApiError(msg))
   })
 })
 
@@ -101,7 +101,7 @@ describe('ranking', () => {
     [{ kind: '4' }, TEAM_MSG.badKind],
     [{ page: '-1' }, TEAM_MSG.badPage],
     [{ rows: '0' }, TEAM_MSG.badRows],
-  ])('refuses %o', (over, msg) => {
+  ])('refuses %o', async (over, msg) => {
     const { ctx } = setup()
     expect(() => ranking(ctx, { kind: '1', page: '0', rows: '10', ...over })).toThrow(new ApiError(msg))
   })

@@ -211,16 +211,16 @@ export interface TeamPage {
  * Page `page` (from 0) of the user's team of type 1 (direct invitees) or 2 (everybody further
  * down), newest first, optionally searched by a whole phone or a user id. Settles today first.
  */
-export function teamMembers(
+export async function teamMembers(
   ctx: AppContext,
   user: UserRow,
   input: { type: string; page: string; userPhone: string; client: string },
-): TeamPage {
+): Promise<TeamPage> {
   const type = input.type.trim()
   if (type !== '1' && type !== '2') throw new ApiError(TEAM_MSG.badType)
   const page = intField({ page: input.page }, 'page', { ...PAGE_FROM_0, refuse: TEAM_MSG.badPage })
   // A whole phone typed names somebody or nobody: a lookup of its own.
-  ctx.limits.phoneQuery(input.userPhone, user.id, input.client)
+  await ctx.limits.phoneQuery(input.userPhone, user.id, input.client)
   const search = readSearch(input.userPhone)
   settleToday(ctx)
   const rows =

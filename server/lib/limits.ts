@@ -180,9 +180,9 @@ export interface Limits {
    * Counts a lookup that answers a phone-shaped query (who has this number); refuses (throws)
    * past the per-minute or daily budget of the user or of the client address.
    */
-  lookup(userId: number | undefined, client: string): void
+  lookup(userId: number | undefined, client: string): Promise<void>
   /** `lookup` for a typed text that is shaped like a phone number (11 digits); other texts pass. */
-  phoneQuery(text: string, userId: number | undefined, client: string): void
+  phoneQuery(text: string, userId: number | undefined, client: string): Promise<void>
   /** False when the client address has asked for too many graphic-code pictures this minute. */
   verifyCodeAllowed(client: string): boolean
   /** Refuses (throws) an upload of `bytes` past the user's daily quota; otherwise counts it. */
@@ -451,25 +451,28 @@ export function createLimits(db: DB, now: () => number, overrides: Partial<Limit
       else await attempt.wrong()
       return ok
     },
-    phoneQuery(text, userId, client) {
-      if (/^\d{11}$/.test(text.trim())) limits.lookup(userId, client)
+    async phoneQuery(text, userId, client) {
+      if (/^\d{11}$/.test(text.trim())) await limits.lookup(userId, client)
     },
-    lookup: db.transaction((userId: number | undefined, client: string) => {
-      const t = nowS()
-      const counters: [string, string, number, number][] = [
-        ['lookup-minute:client', client, 60, settings.lookupsPerMinute],
-        ['lookup-day:client', client, DAY_S, settings.lookupsDaily],
-      ]
-      if (userId !== undefined) {
-        counters.push(
-          ['lookup-minute:user', String(userId), 60, settings.lookupsPerMinute],
-          ['lookup-day:user', String(userId), DAY_S, settings.lookupsDaily],
+    lookup: (userId, client) =>
+      inWriteTurn(db, () => {
+        const t = nowS()
+        const counters: [string, string, number, number][] = [
+          ['lookup-minute:client', client, 60, settings.lookupsPerMinute],
+          ['lookup-day:client', client, DAY_S, settings.lookupsDaily],
+        ]
+        if (userId !== undefined) {
+          counters.push(
+            ['lookup-minute:user', String(userId), 60, settings.lookupsPerMinute],
+            ['lookup-day:user', String(userId), DAY_S, settings.lookupsDaily],
+          )
+        }
+        const rows = counters.map(([kind, key, windowS]) => windowed(read(kind, key), t, windowS))
+        if (rows.some((row, i) => row.count >= counters[i]![3])) throw new ApiError(LIMIT_MSG.lookups)
+        rows.forEach((row, i) =>
+          write(counters[i]![0], counters[i]![1], { ...row, count: row.count + 1, last_time: t }),
         )
-      }
-      const rows = counters.map(([kind, key, windowS]) => windowed(read(kind, key), t, windowS))
-      if (rows.some((row, i) => row.count >= counters[i]![3])) throw new ApiError(LIMIT_MSG.lookups)
-      rows.forEach((row, i) => write(counters[i]![0], counters[i]![1], { ...row, count: row.count + 1, last_time: t }))
-    }),
+      }),
     verifyCodeAllowed: db.transaction((client: string) => {
       const t = nowS()
       const row = windowed(read('verify:client', client), t, 60)

@@ -109,7 +109,7 @@ export const coreModule: Module = {
     app.post('/index/index/get_sms_code', async (req) => {
       const body = bodyOf(req)
       const type = str(body, 'type')
-      sendCode(ctx, {
+      await sendCode(ctx, {
         type,
         phone: str(body, 'phone'),
         mobile: str(body, 'mobile'),

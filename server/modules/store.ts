@@ -25,7 +25,7 @@ export const storeModule: Module = {
       const me = ctx.auth.currentUser(req)
       const body = bodyOf(req)
       // A full phone is checked against the user's: a lookup of its own.
-      ctx.limits.phoneQuery(str(body, 'phone'), me.id, clientOf(req))
+      await ctx.limits.phoneQuery(str(body, 'phone'), me.id, clientOf(req))
       appointManager(ctx, me, {
         toLevel: str(body, 'to_level'),
         userId: str(body, 'user_id'),

@@ -81,7 +81,7 @@ describe('the ancestor table', () => {
     expect(depthBelow(chain[0]!, chain[MAX_TEAM_DEPTH]!)).toBe(MAX_TEAM_DEPTH)
   })
 
-  it('keeps a member past the deepest level out of the indirect team, as walking the tree did', () => {
+  it('keeps a member past the deepest level out of the indirect team, as walking the tree did', async () => {
     const t = testContext()
     const db = t.ctx.db
     // A fresh top user, so that the chain is the whole team and its order is known.
@@ -92,7 +92,7 @@ describe('the ancestor table', () => {
     const me = t.ctx.users.loadUser(top) as UserRow
     const ids: number[] = []
     for (let page = 0; ; page++) {
-      const got = teamMembers(t.ctx, me, { type: '2', page: String(page), userPhone: '', client: 'c' })
+      const got = await teamMembers(t.ctx, me, { type: '2', page: String(page), userPhone: '', client: 'c' })
       ids.push(...got.list.map((m) => m.son_user_id))
       if (!got.more) break
     }

@@ -478,7 +478,7 @@ export const teamModule: Module = {
     app.post('/index/user/get_team_data', async (req) => {
       const user = ctx.auth.currentUser(req)
       const body = bodyOf(req)
-      const found = teamMembers(ctx, user, {
+      const found = await teamMembers(ctx, user, {
         type: str(body, 'type'),
         page: str(body, 'page'),
         userPhone: str(body, 'user_phone'),

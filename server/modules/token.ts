@@ -189,7 +189,7 @@ export const tokenModule: Module = {
 
     app.post('/index/user/find_user_info', async (req) => {
       const typed = str(bodyOf(req), 'user_phone')
-      ctx.limits.phoneQuery(typed, me(req).id, clientOf(req))
+      await ctx.limits.phoneQuery(typed, me(req).id, clientOf(req))
       return ok(token.findUser(ctx, typed), '获取成功')
     })
 

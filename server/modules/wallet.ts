@@ -202,7 +202,7 @@ export const walletModule: Module = {
       const body = bodyOf(req)
       const user = me(req)
       // The answer tells whether the phone belongs to somebody: a lookup of its own.
-      ctx.limits.phoneQuery(str(body, 'userPhone'), user.id, clientOf(req))
+      await ctx.limits.phoneQuery(str(body, 'userPhone'), user.id, clientOf(req))
       const done = await wallet.transfer(ctx, user, {
         type: str(body, 'type'),
         moneyType: str(body, 'money_type'),
