@@ -198,7 +198,16 @@ export async function listScroll({ context, backend, list, rows, pageRows, log, 
       repeatCount: 1,
     })
   const mark = () => page.evaluate(() => performance.now())
+  // The renderer's own totals of main-thread time (seconds): script, style, layout, all tasks.
+  await cdp.send('Performance.enable')
+  const spent = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const m = Object.fromEntries(metrics.map((e) => [e.name, e.value]))
+    return { script: m.ScriptDuration, style: m.RecalcStyleDuration, layout: m.LayoutDuration, task: m.TaskDuration }
+  }
+  const since = (a, z) => Object.fromEntries(Object.keys(a).map((k) => [k, Math.round((z[k] - a[k]) * 1000)]))
 
+  const growSpent = await spent()
   const growFrom = await mark()
   const started = Date.now()
   let n = await count()
@@ -212,14 +221,17 @@ export async function listScroll({ context, backend, list, rows, pageRows, log, 
     if (stall) await sleep(200)
   }
   const growTo = await mark()
+  const grownSpent = await spent()
   if (n < rows) log(`  the list stopped at ${n} rows`)
 
   await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), scroller)
   await sleep(500)
+  const scrollSpent = await spent()
   const scrollFrom = await mark()
   const height = await page.evaluate((sel) => document.querySelector(sel).scrollHeight, scroller)
   for (let at = 0; at < height; at += 4000) await gesture(4000, 4000)
   const scrollTo = await mark()
+  const scrolledSpent = await spent()
 
   const b = await page.evaluate(() => window.__bench)
   await page.close()
@@ -248,7 +260,12 @@ export async function listScroll({ context, backend, list, rows, pageRows, log, 
         })),
     }
   }
-  return { rowsShown: n, requests: answered, grow: phase(growFrom, growTo), scroll: phase(scrollFrom, scrollTo) }
+  return {
+    rowsShown: n,
+    requests: answered,
+    grow: { ...phase(growFrom, growTo), main: since(growSpent, grownSpent) },
+    scroll: { ...phase(scrollFrom, scrollTo), main: since(scrollSpent, scrolledSpent) },
+  }
 }
 
 /** Self sizes in a heap snapshot by node type (object, closure, code, string, ...). */

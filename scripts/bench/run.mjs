@@ -205,6 +205,8 @@ function logList(r) {
   log(
     `  ${r.requests} pages; growing ${r.grow.longTasks} long tasks (longest ${Math.round(r.grow.maxTask)} ms), ${r.grow.longFrames} long frames; scrolling ${r.scroll.longTasks} (longest ${Math.round(r.scroll.maxTask)} ms), ${r.scroll.longFrames} long frames`,
   )
+  const main = (m) => `script ${m.script} ms, style ${m.style} ms, layout ${m.layout} ms, tasks ${m.task} ms`
+  log(`  main thread: growing ${main(r.grow.main)}; scrolling ${main(r.scroll.main)}`)
   for (const [name, ph] of [
     ['growing', r.grow],
     ['scrolling', r.scroll],
