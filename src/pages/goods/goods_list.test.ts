@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, demoUser, env, tap, type, byLabel, useFakeTime, type Harness } from '@/test/harness'
 import { held, reachBottom } from '@/test/answers'
 import type { Responder } from '@/platform/fake'
+import { backPage, state } from '@/core/router'
 
 let mounted: Harness | undefined
 afterEach(() => {
@@ -71,6 +72,31 @@ describe('goods list', () => {
     expect(b.textContent).not.toContain('赠送积分')
     await tap(a.querySelector('.open'))
     expect(s.h.topPath()).toBe('/pages/goods/goods_detail')
+  })
+
+  it('a card of a later page opens its own product, tapped or by Enter; a tap beside the opening part opens nothing', async () => {
+    const later = { id: 7, logo: '/c.svg', title: '竹筒饭', money: '9.90', score_money: '1.00' }
+    const s = await open({
+      list: (req) => env(1, '', { goods_list: req.body.page === '0' ? cards : [later] }),
+    })
+    await reachBottom(s.h)
+    const third = s.cards()[2]
+    expect(third.textContent).toContain('名称：竹筒饭')
+    const openedId = () => state.stack[state.stack.length - 1]?.query.id
+    await tap(third.querySelector('.pic'))
+    expect([s.h.topPath(), openedId()]).toEqual(['/pages/goods/goods_detail', '7'])
+    await backPage()
+    await s.h.settle()
+    const first = s.cards()[0]
+    await tap(first.querySelector('.extra') ?? first)
+    expect(s.h.topPath()).toBe('/pages/goods/goods_list')
+    const opener = first.querySelector<HTMLElement>('.open')!
+    opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }))
+    await s.h.settle()
+    expect(s.h.topPath()).toBe('/pages/goods/goods_list')
+    opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await s.h.settle()
+    expect([s.h.topPath(), openedId()]).toEqual(['/pages/goods/goods_detail', '1'])
   })
 
   it('"价格" three times: ascending, descending, ascending; another tab and "价格" starts ascending', async () => {
