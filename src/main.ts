@@ -12,7 +12,6 @@ import { useSession } from './core/session'
 import { installRegistry, start } from './core/router'
 import { pages as registered } from './registry'
 import { createScreenPreloader } from './platform/web/screens'
-import { LIKELY_NEXT, prefetchScreens } from './app/prefetch'
 import { foregroundRefresh } from './app/foreground'
 
 // Each page's files are preloaded together before it opens, instead of one import at a time.
@@ -43,7 +42,14 @@ async function boot() {
       (e) => platform().log('upgrade check unavailable', e),
     )
   })
-  void prefetchScreens(pages, LIKELY_NEXT, whenIdle)
+  // The likely next screens are prefetched on idle by a module fetched then: the first screen
+  // does not need its code.
+  whenIdle(() => {
+    import('./app/prefetch').then(
+      (m) => void m.prefetchScreens(pages, m.LIKELY_NEXT, whenIdle),
+      (e) => platform().log('prefetch unavailable', e),
+    )
+  })
   // The installed shell is set up once the first screen is there; it is not needed before.
   whenIdle(() => {
     void import('./platform/web/appShell').then((m) =>
